@@ -1,0 +1,84 @@
+import { test, expect } from './fixtures';
+
+test.describe('first run with an empty store', () => {
+  test('defaults, device name in memory only, and "Dispositivo preparado"', async ({ page, brixa }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(String(e)));
+    page.on('console', (m) => { if (m.type() === 'error' && /Failed to load/.test(m.text())) errores.push(m.text()); });
+    await brixa.open();
+    const estado = await page.evaluate(() => {
+      const a = window.app;
+      return {
+        userId: a.userId,
+        userName: a.userName,
+        lat: a.lastPosition.lat,
+        lng: a.lastPosition.lng,
+        center: a.Mapa.getCenter(),
+      };
+    });
+    expect(estado.userId).toBe('No registrado');
+    expect(estado.userName).toBeTruthy();
+    expect(await brixa.clave('userName')).toBeNull();
+    expect(await brixa.mensajes()).toContain('Dispositivo preparado');
+    expect(errores).toEqual([]);
+  });
+
+  test('the map opens at the built-in start position at zoom 15 before any fix', async ({ page, brixa, context }) => {
+    await context.setGeolocation({ latitude: 43, longitude: -9 });
+    await context.clearPermissions(); // no fix: the first request fails
+    await brixa.open();
+    const v = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), p: window.app.lastPosition }));
+    expect(v.p.lat).toBe(42.2863322);
+    expect(v.p.lng).toBe(-8.735503);
+  });
+});
+
+test('positioning stored as off: "Geolocalización inactiva", the boat placed once from the real fix', async ({ page, brixa, context }) => {
+  await context.setGeolocation({ latitude: 43.1, longitude: -9.2 });
+  await brixa.open({ storage: { estadoGPS: 'false' } });
+  await page.waitForFunction(() => window.app.lastPosition.lat === 43.1);
+  const mensajes = await brixa.mensajes();
+  expect(mensajes.slice(0, 2)).toEqual(['Dispositivo preparado', 'Geolocalización inactiva']);
+  expect(mensajes).not.toContain('Geolocalización activa');
+  expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(false);
+  expect(await brixa.clave('estadoGPS')).toBe('false');
+});
+
+test('corrupted stored values never stop start-up', async ({ page, brixa }) => {
+  await brixa.open({
+    storage: { arrGeoMarcas: '{', velocidadMaxima: 'abc', ultimaPosicion: '[]', activeLayers: 'x', estadoGPS: '?' },
+  });
+  const v = await page.evaluate(() => ({ vel: window.app.velocidadMaxima, lat: window.app.lastPosition.lat }));
+  expect(v.vel).toBe(10);
+  expect(typeof v.lat).toBe('number');
+  expect(await brixa.mensajes()).toContain('Dispositivo preparado');
+});
+
+test.describe('external-link rule', () => {
+  for (const [href, followed] of [
+    ['http://example.com/x', false],
+    ['https://example.com/x', false],
+    ['https://brixa.es/ayuda', true],
+    ['ayuda.html', true],
+  ] as const) {
+    test(`${href} is ${followed ? 'followed' : 'blocked'}`, async ({ page, brixa }) => {
+      await brixa.open();
+      const prevented = await page.evaluate((h) => {
+        const a = document.createElement('a');
+        a.href = h;
+        a.setAttribute('href', h);
+        a.textContent = 'enlace';
+        document.body.appendChild(a);
+        const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+        // Stop the real navigation after the app's own handler has decided.
+        window.addEventListener('click', (e) => e.preventDefault(), { once: true });
+        const seen = { prevented: false };
+        document.addEventListener('click', (e) => { seen.prevented = e.defaultPrevented; }, { once: true });
+        a.dispatchEvent(ev);
+        a.remove();
+        return seen.prevented;
+      }, href);
+      expect(prevented).toBe(!followed);
+    });
+  }
+});

@@ -1,0 +1,13 @@
+// Starts the fakes alone, for trying the app without internet:
+//   npm run fakes   then start the app with SETTINGS_FILE pointing at the printed file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fakeSettings, startFakes } from './server';
+
+const port = Number(process.env.FAKES_PORT || 8090);
+const fakes = await startFakes(port);
+const file = path.resolve('data/fakes-settings.json');
+fs.mkdirSync(path.dirname(file), { recursive: true });
+fs.writeFileSync(file, JSON.stringify(fakeSettings(fakes), null, 2));
+console.log(`Servicios simulados en ${fakes.url}`);
+console.log(`Arranque la app con: SETTINGS_FILE=${file} npm start`);

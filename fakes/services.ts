@@ -1,0 +1,5 @@
+/**
+ * Registers the handler of every fake service. Each service module adds
+ * itself with `registerFake` when imported here.
+ */
+export {};

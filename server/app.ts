@@ -1,0 +1,46 @@
+/**
+ * The app server: serves the built client, its /settings.json, and the
+ * protocol scripts under /srv/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { defaultSettings, mergeSettings, type Settings } from '../src/settings';
+import type { ServerConfig } from './config';
+import srvPlugin from './srv/index';
+
+/** Built-in client settings, overridden by the SETTINGS_FILE JSON when given. */
+export function clientSettings(config: ServerConfig): Settings {
+  let override: unknown = {};
+  if (config.settingsFile) {
+    try {
+      override = JSON.parse(fs.readFileSync(config.settingsFile, 'utf8'));
+    } catch (e) {
+      console.warn(`No se pudo leer SETTINGS_FILE ${config.settingsFile}: ${(e as Error).message}`);
+    }
+  }
+  const merged = mergeSettings({ ...defaultSettings, adminName: config.adminName }, override);
+  return merged;
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  app.get('/settings.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return clientSettings(config);
+  });
+
+  await app.register(srvPlugin, { prefix: '/srv', config });
+
+  const root = path.resolve(config.distDir);
+  if (fs.existsSync(root)) {
+    // @fastify/static resolves every path inside `root` and answers 404 for
+    // anything that would leave it (../, encoded dots, absolute paths).
+    await app.register(fastifyStatic, { root, index: ['index.html'], dotfiles: 'deny' });
+  } else {
+    console.warn(`No existe la carpeta del cliente ${root}: ejecute "npm run build"`);
+  }
+  return app;
+}

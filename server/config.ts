@@ -1,0 +1,51 @@
+/**
+ * Settings of the app server, from its environment. Each has a default, so a
+ * bare `npm start` works on a fresh machine.
+ */
+import path from 'node:path';
+
+export interface ServerConfig {
+  /** TCP port of the app server. */
+  port: number;
+  /** Address to listen on. */
+  host: string;
+  /** Folder of the SQLite file (created on first start). */
+  dataDir: string;
+  /** Folder of the built client. */
+  distDir: string;
+  /** JSON file whose keys override the client settings served as /settings.json. */
+  settingsFile: string | null;
+  /** The user name with administrator rights ("grabarconcentra", tile export). */
+  adminName: string;
+  /** Base address of the upstream AIS service relayed by ais_proxy.php. */
+  aisUpstream: string;
+  /** Time limit of the AIS relay, ms. */
+  aisTimeoutMs: number;
+  /** A boat counts as sharing while its last report is younger than this, minutes. */
+  shareWindowMinutes: number;
+  /** JSON file with the published app version (version, package address, description, log). */
+  versionFile: string | null;
+  /** Log requests (with identifiers redacted). */
+  logRequests: boolean;
+}
+
+function num(v: string | undefined, def: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : def;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
+    settingsFile: env.SETTINGS_FILE ? path.resolve(cwd, env.SETTINGS_FILE) : null,
+    adminName: env.ADMIN_NAME || 'admin',
+    aisUpstream: env.AIS_UPSTREAM || 'https://ais.brixa.es/api',
+    aisTimeoutMs: num(env.AIS_TIMEOUT_MS, 8000),
+    shareWindowMinutes: num(env.SHARE_WINDOW_MINUTES, 10),
+    versionFile: env.VERSION_FILE ? path.resolve(cwd, env.VERSION_FILE) : null,
+    logRequests: env.LOG_REQUESTS !== 'false',
+  };
+}

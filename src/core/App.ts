@@ -1,0 +1,193 @@
+/**
+ * The application object: one per run, the page's global `app`. It owns the
+ * tracker, the position record, the own-ship marker, the account state and
+ * the chart map, and runs the start-up once the device is ready.
+ */
+import type L from 'leaflet';
+import { platform as defaultPlatform, type Platform } from '../platform';
+import { settings } from '../settings';
+import { readKey, writeKey } from './keys';
+import { DynamicGPS, type TrackerApp } from './DynamicGPS';
+import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from './PositionRecord';
+import { Mapa } from '../chart/Mapa';
+import { Mensajero } from '../services/Mensajero';
+import { reglaEnlace } from './reglas';
+import * as barcoPropio from './barcoPropio';
+import * as cuenta from './cuenta';
+
+export class App implements TrackerApp {
+  localVersion = '1.2.1';
+  urlSrv: string;
+  userName: string | null;
+  userId: string;
+  userStatus = '';
+  userColor: string;
+  velocidadMaxima: number;
+  compartirPosicion: boolean;
+  batteryMonitor: unknown = null;
+  modoRegistro: boolean;
+  modoMedir = false;
+  interMarcas: number;
+  wakelock: unknown = null;
+  marcaGps: L.Marker | null = null;
+  trackerGps: DynamicGPS;
+  vmgBarco: number | string = 0;
+  lastPosition: PositionRecord;
+  modoAhorro = false;
+  intervalId: ReturnType<typeof setInterval> | null = null;
+  ultimoEnvio = 0;
+  interEnvios: number;
+  Mapa: Mapa;
+  capa_Usuarios: L.LayerGroup | null = null;
+  aisManager: unknown = null;
+  harbourManager: unknown = null;
+
+  readonly platform: Platform;
+  /** Local long-press start time. */
+  private toqueInicio: number | null = null;
+
+  constructor(platform: Platform = defaultPlatform) {
+    this.platform = platform;
+    this.urlSrv = settings.urlSrv;
+    this.userName = readKey('userName');
+    this.userId = readKey('userId');
+    this.userColor = readKey('userColor');
+    this.velocidadMaxima = readKey('velocidadMaxima');
+    this.compartirPosicion = readKey('compartirPosicion');
+    this.modoRegistro = readKey('modoRegistro');
+    this.interMarcas = readKey('interMarcas');
+    this.trackerGps = new DynamicGPS(this, platform, Mensajero);
+    const stored = readKey('ultimaPosicion');
+    this.lastPosition = isPositionRecord(stored) ? normalizePosition(stored) : startPosition();
+    this.interEnvios = readKey('interEnvios');
+    this.Mapa = new Mapa('map', this);
+    // The other boats, AIS and harbour layers attach themselves here once built.
+    this.lastPosition.velocidad = 0;
+    this.userColor = this.userColor.replace('#', '%23');
+    platform.onDeviceReady(() => {
+      this.onDeviceReady().catch((e) => console.error('Error en la puesta en marcha', e));
+    });
+  }
+
+  // --- what the tracker needs -------------------------------------------------
+
+  onSuccess(record: PositionRecord, distance: number): void {
+    barcoPropio.onSuccess(this, record, distance);
+  }
+
+  situarMarcaGps(record: PositionRecord): void {
+    barcoPropio.situarMarcaGps(this, record);
+  }
+
+  distancia(a: [number, number], b: [number, number]): number {
+    return this.Mapa.distance(a, b);
+  }
+
+  posicionAncla(): [number, number] | null {
+    return null;
+  }
+
+  botonGPS(): HTMLElement | null {
+    return this.Mapa?.botonGPS ?? null;
+  }
+
+  // --- start-up ---------------------------------------------------------------
+
+  async onDeviceReady(): Promise<void> {
+    this.toqueInicio = null;
+    const estadoGPS = readKey('estadoGPS');
+    Mensajero.mostrarMensaje('Dispositivo preparado', 0, true);
+    document.getElementById('spinner')?.classList.remove('hidden');
+    const primera = this.trackerGps.startTracking(false);
+    primera?.catch(() => this.situarMarcaGps(this.lastPosition));
+    if (!estadoGPS) this.trackerGps.stopTracking();
+    if (this.userName === null) this.userName = this.platform.device.model;
+    this.redimensionar();
+    window.addEventListener('resize', () => this.redimensionar());
+    await this.check_Network();
+    this.registrarEventosDocumento();
+    // Marks the end of start-up: from here on the document events are live.
+    document.body.dataset.arranque = 'listo';
+  }
+
+  /** The connection text, after validating the user against the app server. */
+  check_Network(): Promise<string> {
+    return cuenta.check_Network(this);
+  }
+
+  private redimensionar(): void {
+    const el = document.getElementById('map');
+    if (!el) return;
+    el.style.width = `${window.innerWidth}px`;
+    el.style.height = `${window.innerHeight}px`;
+    this.Mapa.invalidateSize();
+  }
+
+  // --- document-level events --------------------------------------------------
+
+  private registrarEventosDocumento(): void {
+    const p = this.platform;
+    document.addEventListener('click', (ev) => {
+      const target = ev.target as Element | null;
+      if (target instanceof HTMLAnchorElement && !reglaEnlace(target.getAttribute('href'))) ev.preventDefault();
+    });
+    p.onOnline(async () => {
+      const texto = await this.check_Network();
+      if (p.browserMode && this.trackerGps.On) this.trackerGps.startTracking();
+      Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
+    });
+    p.onOffline(async () => {
+      const texto = await this.check_Network();
+      if (p.browserMode && this.trackerGps.timeoutID !== null) this.trackerGps.suspenderSondeo();
+      Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
+    });
+    p.onPause(() => Mensajero.mostrarMensaje('Aplicación inactiva', 0, false));
+    p.onBackButton(() => this.botonAtras());
+    document.addEventListener('touchmove', () => {
+      this.Mapa.activarBotonCentrar(true);
+      this.toqueInicio = null;
+    });
+    document.addEventListener('touchstart', () => { this.toqueInicio = Date.now(); });
+    document.addEventListener('touchend', () => {
+      if (this.toqueInicio !== null && Date.now() - this.toqueInicio >= 1200) this.activarModoAhorro();
+      this.toqueInicio = null;
+    });
+    if (p.browserMode) {
+      document.addEventListener('dblclick', (ev) => {
+        ev.preventDefault();
+        this.activarModoAhorro();
+      });
+      document.addEventListener('keydown', (ev) => {
+        if (!ev.ctrlKey) return;
+        if (ev.key === 'F1') {
+          ev.preventDefault();
+          this.atajoPublicarRuta();
+        } else if (ev.key === 'F2') {
+          ev.preventDefault();
+          this.atajoImportarRuta();
+        }
+      });
+    }
+  }
+
+  /** Ctrl+F1: only the validated administrator publishes the selected route. */
+  protected atajoPublicarRuta(): void {
+    // Wired when route sharing exists.
+  }
+
+  /** Ctrl+F2: imports the published route, for anyone. */
+  protected atajoImportarRuta(): void {
+    // Wired when route sharing exists.
+  }
+
+  activarModoAhorro(): void {
+    // Wired when power saving exists.
+  }
+
+  /** The back-button rule: every press saves the position first. */
+  botonAtras(): void {
+    writeKey('ultimaPosicion', this.lastPosition);
+    // The remaining steps (popups, forecast view, help, power saving,
+    // closing question) come with the chart map and dialogs.
+  }
+}

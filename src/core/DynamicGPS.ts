@@ -1,0 +1,247 @@
+/**
+ * Position tracker. It never keeps a continuous watch: it asks for one fix at
+ * a time and schedules the next request sooner the more the boat moved, from
+ * 6000 ms at rest down to 100 ms, which spares the battery at anchor and
+ * keeps the plot live under way.
+ */
+import type { Fix, FixError, Platform } from '../platform/Platform';
+import type { PositionRecord } from './PositionRecord';
+import { writeKey } from './keys';
+import { round } from '../services/navegacion';
+
+/** What the tracker needs of the application object. */
+export interface TrackerApp {
+  lastPosition: PositionRecord | null;
+  marcaGps: { getElement(): HTMLElement | undefined } | null;
+  onSuccess(record: PositionRecord, distance: number): void;
+  /** Great-circle distance in metres, as the chart map measures it. */
+  distancia(a: [number, number], b: [number, number]): number;
+  /** Position of the anchor while an anchor watch is set. */
+  posicionAncla(): [number, number] | null;
+  /** The GPS button of the map, once the controls exist. */
+  botonGPS(): HTMLElement | null;
+}
+
+export interface Messenger {
+  mostrarMensaje(mensaje: string, id?: number, leer?: boolean): void;
+}
+
+export type TrackerState = 'Off' | 'Requesting' | 'Waiting' | 'Suspended';
+
+/** The tracker's own error, raised for a fix whose latitude is not a number. */
+export interface InvalidFixError extends FixError {
+  invalidFix: true;
+}
+
+const REASONS: Record<number, string> = {
+  1: 'El usuario negó el acceso a la ubicación.',
+  2: 'La información de ubicación no está disponible.',
+  3: 'La solicitud de ubicación expiró.',
+};
+
+export function reasonOf(err: FixError): string {
+  if (typeof err.code === 'number') return REASONS[err.code] ?? 'Error desconocido.';
+  return err.message || 'Error desconocido.';
+}
+
+/** Interval before latency for a move of `distance` metres. */
+export function intervalFor(distance: number, minInterval = 100, maxInterval = 6000): number {
+  const raw = Math.round(maxInterval - distance * (maxInterval - minInterval));
+  return Math.min(maxInterval, Math.max(minInterval, raw));
+}
+
+interface Deferred {
+  promise: Promise<PositionRecord>;
+  resolve(r: PositionRecord): void;
+  reject(e: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: (r: PositionRecord) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<PositionRecord>((res, rej) => { resolve = res; reject = rej; });
+  // A pending result may be dropped without a reader; never report it as unhandled.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+export class DynamicGPS {
+  app: TrackerApp;
+  lastTimestamp: number | null = null;
+  minInterval = 100;
+  maxInterval = 6000;
+  currentInterval = 100;
+  timeoutID: ReturnType<typeof setTimeout> | null = null;
+  distance = 0;
+  velocidad = 0;
+  gpsLatency = 0;
+  erroresConsecutivos = 0;
+  On = false;
+
+  private primeraPosicion: Deferred | null = null;
+  /** Polling was suspended (page hidden, network offline) and not yet resumed. */
+  private suspendido = false;
+  private enVuelo = 0;
+
+  constructor(app: TrackerApp, private readonly platform: Platform, private readonly mensajero: Messenger) {
+    this.app = app;
+  }
+
+  get estado(): TrackerState {
+    if (!this.On) return 'Off';
+    if (this.suspendido) return 'Suspended';
+    return this.enVuelo > 0 ? 'Requesting' : 'Waiting';
+  }
+
+  startTracking(mens = true): Promise<PositionRecord> | undefined {
+    if (mens) this.mensajero.mostrarMensaje('Geolocalización activa', 0, true);
+    if (this.On && this.timeoutID !== null) {
+      console.warn('El seguimiento GPS ya está activo');
+      return undefined;
+    }
+    this.On = true;
+    this.suspendido = false;
+    writeKey('estadoGPS', true);
+    const boton = this.app.botonGPS();
+    if (boton) {
+      boton.style.backgroundColor = 'rgba(255, 0, 0, 1)';
+      boton.title = 'Desactivar GPS';
+    }
+    this.app.marcaGps?.getElement()?.classList.add('blink');
+    this.cancelarSondeo();
+    this.getPosition();
+    this.primeraPosicion = deferred();
+    return this.primeraPosicion.promise;
+  }
+
+  stopTracking(): void {
+    this.mensajero.mostrarMensaje('Geolocalización inactiva', 0, true);
+    this.On = false;
+    this.suspendido = false;
+    writeKey('estadoGPS', false);
+    const boton = this.app.botonGPS();
+    if (boton) {
+      boton.style.backgroundColor = 'rgba(0, 255, 0, 1)';
+      boton.title = 'Activar GPS';
+    }
+    this.app.marcaGps?.getElement()?.classList.remove('blink');
+    this.cancelarSondeo();
+  }
+
+  /**
+   * Stops polling while positioning stays on (page hidden, network offline):
+   * the scheduled-poll handle is emptied; the next `startTracking` resumes.
+   */
+  suspenderSondeo(): void {
+    this.cancelarSondeo();
+    this.timeoutID = null;
+    if (this.On) this.suspendido = true;
+  }
+
+  getPosition(time = 10000): void {
+    if (!this.On) return;
+    this.lastTimestamp = Date.now();
+    this.enVuelo++;
+    let settled = false;
+    this.platform.getCurrentPosition(
+      (fix) => {
+        if (settled) return;
+        settled = true;
+        this.enVuelo--;
+        this.processPosition(fix);
+      },
+      (err) => {
+        if (settled) return;
+        settled = true;
+        this.enVuelo--;
+        this.handleError(err);
+      },
+      { enableHighAccuracy: true, timeout: time, maximumAge: 0 },
+    );
+  }
+
+  processPosition(fix: Fix): void {
+    const lat = fix?.coords?.latitude;
+    if (typeof lat !== 'number' || Number.isNaN(lat)) {
+      const own: InvalidFixError = { message: 'Posición inválida recibida', invalidFix: true };
+      this.handleError(own);
+      return;
+    }
+    this.erroresConsecutivos = 0;
+    let velocidad = 0;
+    const prev = this.app.lastPosition;
+    const lng = fix.coords.longitude;
+    if (prev && this.app.marcaGps) {
+      const ref = this.app.posicionAncla() ?? ([prev.lat, prev.lng] as [number, number]);
+      this.distance = round(this.app.distancia(ref, [lat, lng]), 1);
+      this.gpsLatency = fix.timestamp - (this.lastTimestamp ?? fix.timestamp);
+      const seconds = (fix.timestamp - prev.timestamp) / 1000;
+      if (this.distance === 0) velocidad = 0;
+      // Two fixes with the same (or a reversed) time stamp give no usable
+      // speed; the last one worked out stands rather than an infinity.
+      else if (seconds > 0) velocidad = this.distance / seconds;
+      else velocidad = prev.velocidad;
+      this.currentInterval = intervalFor(this.distance, this.minInterval, this.maxInterval);
+    }
+    this.velocidad = velocidad;
+    const heading = fix.coords.heading;
+    const rumbo = typeof heading === 'number' && Number.isFinite(heading) && heading !== 0
+      ? round(heading, 1)
+      : (prev?.rumbo ?? 0);
+    const record: PositionRecord = {
+      lat,
+      lng,
+      latlng: [lat, lng],
+      rumbo,
+      velocidad,
+      speed: typeof fix.coords.speed === 'number' ? fix.coords.speed : null,
+      timestamp: fix.timestamp,
+    };
+    this.app.lastPosition = record;
+    if (this.primeraPosicion) {
+      this.primeraPosicion.resolve(record);
+      this.primeraPosicion = null;
+    }
+    try {
+      this.app.onSuccess(record, this.distance);
+    } catch (e) {
+      // A fault in the per-fix work must not stop the tracker polling.
+      console.error('Error al procesar la posición', e);
+    }
+    this.currentInterval = Math.max(0, this.currentInterval - this.gpsLatency);
+    this.cancelarSondeo();
+    if (this.On) this.programar(this.currentInterval);
+  }
+
+  handleError(err: FixError): void {
+    this.erroresConsecutivos++;
+    if (this.erroresConsecutivos >= 2) {
+      if (this.suspendido) return;
+      this.mensajero.mostrarMensaje('Error al obtener la posición: ' + reasonOf(err), 0, true);
+    }
+    console.warn(`Error de posición (código ${err.code ?? '-'}): ${err.message ?? ''}`);
+    if (this.primeraPosicion) {
+      this.primeraPosicion.reject(err);
+      this.primeraPosicion = null;
+    }
+    this.cancelarSondeo();
+    this.gpsLatency = Date.now() - (this.lastTimestamp ?? Date.now());
+    if (!this.On) return;
+    if ((err as InvalidFixError).invalidFix) {
+      this.programar(30000);
+      this.mensajero.mostrarMensaje('Dispositivo en modo avión', 0, true);
+    } else {
+      this.getPosition(this.gpsLatency + 1000);
+    }
+  }
+
+  private programar(ms: number): void {
+    this.suspendido = false;
+    this.timeoutID = setTimeout(() => this.getPosition(), ms);
+  }
+
+  /** Cancels a scheduled poll; the handle keeps its value, as callers test it. */
+  private cancelarSondeo(): void {
+    if (this.timeoutID !== null) clearTimeout(this.timeoutID);
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * The one table of every key kept in the device's key-value store, with its
+ * encoding and default. Every reader and writer of a persisted key goes
+ * through `readKey` / `writeKey`, so an encoding is decided in exactly one
+ * place and a damaged value can never stop the app: it reads as the default
+ * and is logged.
+ */
+import type { PositionRecord } from './PositionRecord';
+import { isPositionRecord } from './PositionRecord';
+
+type Encoding = 'json' | 'text' | 'integer' | 'decimal';
+
+/** Value types of the keys as the app uses them once decoded. */
+export interface KeyTypes {
+  ultimaPosicion: PositionRecord | null;
+  estadoGPS: boolean;
+  userName: string | null;
+  userId: string;
+  userColor: string;
+  velocidadMaxima: number;
+  compartirPosicion: boolean;
+  interEnvios: number;
+  'advBatería': boolean;
+  nivelAdvBateria: number;
+  /** null: the key is absent (first run). */
+  activeLayers: string[] | null;
+  opacidadCapas: number;
+  showProfundidad: boolean;
+  showRutaTierra: boolean;
+  arrGeoMarcas: unknown[];
+  radioCirculo: number;
+  tipoMarca: string;
+  marcaHAgua: Record<string, unknown> | null;
+  marcaAncla: Record<string, unknown> | null;
+  arrRutas: unknown[];
+  rutaSelected: string | null;
+  modoAlertasRuta: boolean;
+  modoRegistro: boolean;
+  horaRegistro: number;
+  marcasDerrota: unknown[];
+  arrDerrotas: unknown[];
+  interMarcas: number;
+  unVelDisKms: boolean;
+  /** null: never set; the messenger decides. */
+  leerMens: boolean | null;
+  showAIS: boolean;
+}
+
+export type Key = keyof KeyTypes;
+
+interface KeySpec<T> {
+  enc: Encoding;
+  def: T;
+  /** Shape check of a decoded value; a value that fails reads as the default. */
+  valid?: (v: unknown) => boolean;
+}
+
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isArray = (v: unknown) => Array.isArray(v);
+const isObjectOrNull = (v: unknown) => v === null || (typeof v === 'object' && !Array.isArray(v));
+const isStringOrNull = (v: unknown) => v === null || typeof v === 'string';
+const isStringArray = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+export const KEY_TABLE: { [K in Key]: KeySpec<KeyTypes[K]> } = {
+  ultimaPosicion: { enc: 'json', def: null, valid: (v) => v === null || isPositionRecord(v) },
+  estadoGPS: { enc: 'json', def: false, valid: isBool },
+  userName: { enc: 'text', def: null },
+  userId: { enc: 'text', def: 'No registrado' },
+  userColor: { enc: 'text', def: '#0000FF' },
+  velocidadMaxima: { enc: 'integer', def: 10 },
+  compartirPosicion: { enc: 'json', def: false, valid: isBool },
+  interEnvios: { enc: 'integer', def: 30 },
+  'advBatería': { enc: 'json', def: false, valid: isBool },
+  nivelAdvBateria: { enc: 'integer', def: 30 },
+  activeLayers: { enc: 'json', def: null, valid: (v) => v === null || isStringArray(v) },
+  opacidadCapas: { enc: 'decimal', def: 0.6 },
+  showProfundidad: { enc: 'json', def: true, valid: isBool },
+  showRutaTierra: { enc: 'json', def: false, valid: isBool },
+  arrGeoMarcas: { enc: 'json', def: [], valid: isArray },
+  radioCirculo: { enc: 'integer', def: 50 },
+  tipoMarca: { enc: 'text', def: '1' },
+  marcaHAgua: { enc: 'json', def: null, valid: isObjectOrNull },
+  marcaAncla: { enc: 'json', def: null, valid: isObjectOrNull },
+  arrRutas: { enc: 'json', def: [], valid: isArray },
+  rutaSelected: { enc: 'json', def: null, valid: isStringOrNull },
+  modoAlertasRuta: { enc: 'json', def: false, valid: isBool },
+  modoRegistro: { enc: 'json', def: false, valid: isBool },
+  horaRegistro: { enc: 'integer', def: 0 },
+  marcasDerrota: { enc: 'json', def: [], valid: isArray },
+  arrDerrotas: { enc: 'json', def: [], valid: isArray },
+  interMarcas: { enc: 'integer', def: 20 },
+  unVelDisKms: { enc: 'json', def: false, valid: isBool },
+  leerMens: { enc: 'json', def: null, valid: (v) => v === null || isBool(v) },
+  showAIS: { enc: 'json', def: false, valid: isBool },
+};
+
+/** The minimal store interface; `localStorage` in the page, a Map in unit tests. */
+export interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function memoryStore(): TextStore {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+function defaultStore(): TextStore {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage blocked (private mode, file://): the run still works, unpersisted.
+  }
+  return memoryStore();
+}
+
+let store: TextStore = defaultStore();
+
+/** For unit tests: replace the backing store. */
+export function useStore(s: TextStore = memoryStore()): TextStore {
+  store = s;
+  return s;
+}
+
+function copyDefault<T>(def: T): T {
+  return Array.isArray(def) ? ([...def] as T) : def;
+}
+
+function decode<K extends Key>(key: K, raw: string): KeyTypes[K] {
+  const spec = KEY_TABLE[key] as KeySpec<KeyTypes[K]>;
+  let value: unknown;
+  switch (spec.enc) {
+    case 'text':
+      return raw as KeyTypes[K];
+    case 'integer':
+      value = parseInt(raw, 10);
+      break;
+    case 'decimal':
+      value = parseFloat(raw);
+      break;
+    case 'json':
+      value = JSON.parse(raw);
+      break;
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error('no es un número');
+  if (spec.valid && !spec.valid(value)) throw new Error('forma no válida');
+  return value as KeyTypes[K];
+}
+
+/** True when the key holds a non-empty value. */
+export function hasKey(key: Key): boolean {
+  const raw = store.getItem(key);
+  return raw !== null && raw !== '';
+}
+
+/** Reads a key decoded; absent, empty or undecodable values give the default. */
+export function readKey<K extends Key>(key: K): KeyTypes[K] {
+  const spec = KEY_TABLE[key] as KeySpec<KeyTypes[K]>;
+  const raw = store.getItem(key);
+  if (raw === null || raw === '') return copyDefault(spec.def);
+  try {
+    return decode(key, raw);
+  } catch (e) {
+    console.warn(`Valor guardado no válido en "${key}" (${(e as Error).message}); se usa el valor por defecto`);
+    return copyDefault(spec.def);
+  }
+}
+
+/** Writes a key in its encoding: JSON keys as JSON text, the others as written. */
+export function writeKey<K extends Key>(key: K, value: KeyTypes[K]): void {
+  const spec = KEY_TABLE[key];
+  const text = spec.enc === 'json' ? JSON.stringify(value) : String(value);
+  store.setItem(key, text);
+}
+
+/** Writes the text of a form field as it stands (the options menu stores typed digits). */
+export function writeKeyText(key: Key, text: string): void {
+  store.setItem(key, text);
+}
+
+/** The raw stored text, for callers that compare or copy it unchanged. */
+export function readKeyText(key: Key): string | null {
+  return store.getItem(key);
+}
+
+export function removeKey(key: Key): void {
+  store.removeItem(key);
+}

@@ -1,0 +1,16 @@
+import './screen/styles.css';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet-routing-machine/dist/leaflet-routing-machine.css';
+import { loadSettings } from './settings';
+import { App } from './core/App';
+
+declare global {
+  interface Window {
+    app: App;
+  }
+}
+
+// Settings first: the application object reads the server address and the
+// service hosts while it is built.
+await loadSettings();
+window.app = new App();
