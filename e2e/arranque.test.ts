@@ -4,7 +4,10 @@ test.describe('first run with an empty store', () => {
   test('defaults, device name in memory only, and "Dispositivo preparado"', async ({ page, brixa }) => {
     const errores: string[] = [];
     page.on('pageerror', (e) => errores.push(String(e)));
-    page.on('console', (m) => { if (m.type() === 'error' && /Failed to load/.test(m.text())) errores.push(m.text()); });
+    // The app's own files must all be there; outside services are the fakes' business.
+    page.on('response', (r) => {
+      if (r.status() >= 400 && r.url().startsWith(new URL(page.url() || 'http://x').origin)) errores.push(`${r.status()} ${r.url()}`);
+    });
     await brixa.open();
     const estado = await page.evaluate(() => {
       const a = window.app;
@@ -35,8 +38,10 @@ test.describe('first run with an empty store', () => {
 
 test('positioning stored as off: "Geolocalización inactiva", the boat placed once from the real fix', async ({ page, brixa, context }) => {
   await context.setGeolocation({ latitude: 43.1, longitude: -9.2 });
+  await page.clock.install();
   await brixa.open({ storage: { estadoGPS: 'false' } });
   await page.waitForFunction(() => window.app.lastPosition.lat === 43.1);
+  await page.clock.runFor(3000);
   const mensajes = await brixa.mensajes();
   expect(mensajes.slice(0, 2)).toEqual(['Dispositivo preparado', 'Geolocalización inactiva']);
   expect(mensajes).not.toContain('Geolocalización activa');
