@@ -34,6 +34,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(srvPlugin, { prefix: '/srv', config });
 
+  // Anything that tries to climb out of the build folder is simply not there.
+  app.addHook('onRequest', async (req, reply) => {
+    const rawPath = req.url.split('?')[0];
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rawPath);
+    } catch {
+      return reply.code(404).send('No encontrado');
+    }
+    if (decoded.split(/[\\/]/).includes('..') || decoded.includes('\0')) {
+      return reply.code(404).send('No encontrado');
+    }
+  });
+
   const root = path.resolve(config.distDir);
   if (fs.existsSync(root)) {
     // @fastify/static resolves every path inside `root` and answers 404 for

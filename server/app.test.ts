@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { configFromEnv } from './config';
+
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-app-'));
+  const dist = path.join(dir, 'dist');
+  fs.mkdirSync(path.join(dist, 'img'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Brixa</title>');
+  fs.writeFileSync(path.join(dist, 'img', 'a.png'), 'png');
+  fs.writeFileSync(path.join(dir, 'secreto.txt'), 'SECRETO-123');
+  const settingsFile = path.join(dir, 'settings.json');
+  fs.writeFileSync(settingsFile, JSON.stringify({ osmHost: 'http://osm.local', weatherKey: 'k', desconocida: 1, landRouteMinMove: 'x' }));
+  app = await buildServer({
+    ...configFromEnv({}, dir),
+    dataDir: path.join(dir, 'data'),
+    distDir: dist,
+    settingsFile,
+    adminName: 'capitan',
+    logRequests: false,
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('client settings', () => {
+  it('built-in defaults overridden by the settings file, unknown or mistyped keys ignored', async () => {
+    const res = await app.inject('/settings.json');
+    expect(res.statusCode).toBe(200);
+    const s = res.json();
+    expect(s.osmHost).toBe('http://osm.local');
+    expect(s.weatherKey).toBe('k');
+    expect(s.adminName).toBe('capitan');
+    expect(s.landRouteMinMove).toBe(50);
+    expect(s).not.toHaveProperty('desconocida');
+    expect(s.esriHost).toBe('https://server.arcgisonline.com');
+  });
+});
+
+describe('static files come only from the build folder', () => {
+  it.each([
+    ['/', 200],
+    ['/img/a.png', 200],
+    ['/nada.js', 404],
+    ['/../secreto.txt', 404],
+    ['/%2e%2e/secreto.txt', 404],
+    ['/img/..%2f..%2fsecreto.txt', 404],
+    ['/img/%2e%2e%5c%2e%2e%5csecreto.txt', 404],
+    ['/%E0%A4%A', 400],
+  ])('%s → %i', async (url, status) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.body).not.toContain('SECRETO-123');
+  });
+});
