@@ -3,6 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import 'leaflet-routing-machine/dist/leaflet-routing-machine.css';
 import { loadSettings } from './settings';
 import { App } from './core/App';
+import { cargarUnidades, instalarToLocalFormat } from './services/navegacion';
+import { cargarLeerMens } from './services/Mensajero';
 
 declare global {
   interface Window {
@@ -13,4 +15,7 @@ declare global {
 // Settings first: the application object reads the server address and the
 // service hosts while it is built.
 await loadSettings();
+instalarToLocalFormat();
+cargarUnidades();
+cargarLeerMens();
 window.app = new App();
