@@ -48,7 +48,8 @@ export const test = base.extend<{ brixa: Brixa; resetFakes: void }, { servers: S
     const settingsFile = path.join(dir, 'settings.json');
     fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
     const config: ServerConfig = {
-      ...configFromEnv({}, process.cwd()),
+      // DIST_DIR lets one checkout hold several builds (one per person testing).
+      ...configFromEnv(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}, process.cwd()),
       port: 0,
       host: '127.0.0.1',
       dataDir: path.join(dir, 'data'),
