@@ -4,6 +4,7 @@
  */
 import L from 'leaflet';
 import type { App } from '../core/App';
+import { gestorMarcas } from '../marks';
 
 export class Mapa extends L.Map {
   app: App;
@@ -12,10 +13,12 @@ export class Mapa extends L.Map {
   minZoom = 3;
   maxZoom = 19;
   botonGPS: HTMLElement | null = null;
+  Marcas: gestorMarcas;
 
   constructor(id: string, app: App, options: L.MapOptions = {}) {
     super(id, { minZoom: 3, maxZoom: 19, ...options });
     this.app = app;
+    this.Marcas = new gestorMarcas(this, app);
     const p = app.lastPosition;
     this.setView([p.lat, p.lng], 15);
   }

@@ -84,7 +84,7 @@ export class App implements TrackerApp {
   }
 
   posicionAncla(): [number, number] | null {
-    return null;
+    return this.Mapa?.Marcas?.posicionAnclaActiva() ?? null;
   }
 
   botonGPS(): HTMLElement | null {

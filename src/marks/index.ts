@@ -1,0 +1,10 @@
+/**
+ * The marks manager with every area installed. Everybody imports the manager
+ * from here: loading this module adds each area's operations to the class
+ * before the first manager is built. A new area file is added to the list.
+ */
+import './vallas';
+import './hombreAguaAncla';
+import './popupClick';
+
+export * from './gestorMarcas';
