@@ -79,6 +79,10 @@ export class App implements TrackerApp {
     barcoPropio.situarMarcaGps(this, record);
   }
 
+  onMarcaGpsDragEnd(ev?: L.DragEndEvent): void {
+    barcoPropio.onMarcaGpsDragEnd(this, ev);
+  }
+
   distancia(a: [number, number], b: [number, number]): number {
     return this.Mapa.distance(a, b);
   }

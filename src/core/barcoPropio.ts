@@ -1,15 +1,200 @@
 /**
- * The own-ship marker and the per-fix sequence.
+ * The own-ship marker and the per-fix sequence. Fixes may come every 100 ms,
+ * so a fix only moves the one marker, re-icons it when its look changed and
+ * re-attaches the same two handler functions: nothing is created per fix.
  */
+import L from 'leaflet';
 import type { App } from './App';
 import type { PositionRecord } from './PositionRecord';
+import { convertirVelocidad } from '../services/navegacion';
+import { calcularVMG, contenidoPopupBarco, lineaEstado, urlIconoBarco } from './lecturasBarco';
+
+export { calcularAzimut, calcularVMG } from './lecturasBarco';
+
+const LADO_ICONO = 60;
+const NUDOS_POR_MS = 1.94384;
+
+/** What the per-fix work needs of the marks manager; its parts land one by one. */
+interface GestorEnFix {
+  rutaSelected?: string | null;
+  restablecerMarcas?(): void;
+  comprobarDistancias?(modo?: number): void;
+  proximasMarcas?(soloRuta: true): L.Marker | null | undefined;
+  registrarMarcaDerrota?(muestra: [[number, number], number]): void;
+}
+
+interface AppEnFix {
+  enviarPosicion?(): unknown;
+}
+
+/** The boat symbol at 60 × 60 px centred on the position; `blink` while positioning is on. */
+export function iconoBarco(rumbo: number, userColor: string, blink: boolean): L.Icon {
+  return L.icon({
+    iconUrl: urlIconoBarco(rumbo, userColor),
+    iconSize: [LADO_ICONO, LADO_ICONO],
+    iconAnchor: [LADO_ICONO / 2, LADO_ICONO / 2],
+    popupAnchor: [0, 0],
+    className: blink ? 'blink' : '',
+  });
+}
+
+export class BarcoPropio {
+  /** The record the marker was last placed for; the popup is built from it. */
+  private registro: PositionRecord | null = null;
+  private icono: L.Icon | null = null;
+  private claveIcono = '';
+
+  constructor(private readonly app: App) {}
+
+  private get marcas(): GestorEnFix | undefined {
+    return (this.app.Mapa as unknown as { Marcas?: GestorEnFix }).Marcas;
+  }
+
+  onSuccess(record: PositionRecord, distance: number): void {
+    const app = this.app;
+    app.vmgBarco = 0;
+    if (app.marcaGps && app.userStatus === '2' && app.compartirPosicion
+      && Date.now() - app.ultimoEnvio > app.interEnvios * 1000) {
+      (app as unknown as AppEnFix).enviarPosicion?.();
+    }
+    this.situarMarcaGps(record);
+    if (distance === 0) return;
+    this.enviarAVistaPrevision(record);
+    const marcas = this.marcas;
+    if (marcas?.rutaSelected && record.velocidad * NUDOS_POR_MS > 0.2) {
+      const wp = marcas.proximasMarcas?.(true);
+      if (wp) {
+        const destino = wp.getLatLng();
+        app.vmgBarco = calcularVMG(
+          record.lat, record.lng, destino.lat, destino.lng, convertirVelocidad(record.velocidad), record.rumbo,
+        );
+      }
+    }
+    if (app.modoRegistro) marcas?.registrarMarcaDerrota?.([record.latlng, record.timestamp]);
+  }
+
+  situarMarcaGps(record: PositionRecord): void {
+    const app = this.app;
+    const mapa = app.Mapa;
+    this.registro = record;
+    const icono = this.iconoPara(record);
+    let marker = app.marcaGps;
+    if (marker) {
+      marker.setLatLng(record.latlng);
+      if (marker.options.icon !== icono) marker.setIcon(icono);
+      if (mapa.centrarMarcas) mapa.setView(record.latlng, mapa.getZoom(), { animate: false });
+    } else {
+      document.getElementById('spinner')?.classList.add('hidden');
+      marker = L.marker(record.latlng, { title: app.userName ?? '', icon: icono, draggable: true });
+      marker.addTo(mapa);
+      marker.bindPopup('', { offset: [0, -35] });
+      app.marcaGps = marker;
+      this.marcas?.restablecerMarcas?.();
+      mapa.setView(record.latlng, 16);
+    }
+    this.marcas?.comprobarDistancias?.(0);
+    const estado = lineaEstado(convertirVelocidad(record.velocidad), record.rumbo);
+    const rumboGps = document.getElementById('rumboGps');
+    const textoVMG = document.getElementById('textoVMG');
+    if (rumboGps) rumboGps.innerHTML = estado.rumboGps;
+    if (textoVMG) textoVMG.innerHTML = estado.textoVMG;
+    if (marker.isPopupOpen()) marker.setPopupContent(this.contenidoPopup());
+    marker.off('click', this.onMarcaGpsClick);
+    marker.on('click', this.onMarcaGpsClick);
+    marker.off('dragend', this.onMarcaGpsDragEnd);
+    marker.on('dragend', this.onMarcaGpsDragEnd);
+  }
+
+  /** Leaflet's own click handler (bound with the popup) opens it; this one fills it. */
+  onMarcaGpsClick = (): void => {
+    this.app.marcaGps?.setPopupContent(this.contenidoPopup());
+  };
+
+  onMarcaGpsDragEnd = (_ev?: L.DragEndEvent): void => {
+    const app = this.app;
+    const marker = app.marcaGps;
+    if (!marker) return;
+    const p = marker.getLatLng();
+    const r = app.lastPosition;
+    r.lat = p.lat;
+    r.lng = p.lng;
+    r.latlng = [p.lat, p.lng];
+    r.velocidad = 0;
+    this.situarMarcaGps(r);
+    setTimeout(() => {
+      const mapa = app.Mapa;
+      mapa.eachLayer((capa) => {
+        if (capa instanceof L.Popup) mapa.closePopup(capa);
+      });
+    }, 50);
+  };
+
+  private contenidoPopup(): string {
+    const app = this.app;
+    const r = this.registro ?? app.lastPosition;
+    const posicion = app.marcaGps?.getLatLng() ?? { lat: r.lat, lng: r.lng };
+    return contenidoPopupBarco({
+      nombre: app.userName,
+      posicion,
+      velMostrar: convertirVelocidad(r.velocidad),
+      rumbo: r.rumbo,
+      vmg: app.vmgBarco,
+      edad: (Date.now() - r.timestamp) / 1000,
+    });
+  }
+
+  /**
+   * The icon for a record, rebuilt only when its look changes. Others (the
+   * compass watch) may set their own icon on the marker; that counts as a
+   * change too, so the boat gets its own look back at the next fix.
+   */
+  private iconoPara(record: PositionRecord): L.Icon {
+    const blink = this.app.trackerGps.On;
+    const clave = record.rumbo + '|' + this.app.userColor + '|' + blink;
+    if (!this.icono || clave !== this.claveIcono) {
+      this.icono = iconoBarco(record.rumbo, this.app.userColor, blink);
+      this.claveIcono = clave;
+    }
+    return this.icono;
+  }
+
+  private enviarAVistaPrevision(record: PositionRecord): void {
+    const frame = document.getElementById('mapIframe');
+    if (!(frame instanceof HTMLIFrameElement) || !frame.contentWindow) return;
+    let destino = '*';
+    try {
+      const origen = new URL(frame.src, location.href).origin;
+      if (origen.startsWith('http')) destino = origen;
+    } catch {
+      // A frame without a usable address still gets the position.
+    }
+    frame.contentWindow.postMessage({ posicion: record }, destino);
+  }
+}
+
+const barcos = new WeakMap<App, BarcoPropio>();
+
+/** The own-ship logic of an application object, made at first use. */
+export function barcoDe(app: App): BarcoPropio {
+  let b = barcos.get(app);
+  if (!b) {
+    b = new BarcoPropio(app);
+    barcos.set(app, b);
+  }
+  return b;
+}
 
 /** Runs once per accepted fix. */
-export function onSuccess(app: App, record: PositionRecord, _distance: number): void {
-  situarMarcaGps(app, record);
+export function onSuccess(app: App, record: PositionRecord, distance: number): void {
+  barcoDe(app).onSuccess(record, distance);
 }
 
 /** Places the own-ship marker for a position record and refreshes the readouts. */
-export function situarMarcaGps(_app: App, _record: PositionRecord): void {
-  document.getElementById('spinner')?.classList.add('hidden');
+export function situarMarcaGps(app: App, record: PositionRecord): void {
+  barcoDe(app).situarMarcaGps(record);
+}
+
+/** Drag-end handler of the own-ship marker. */
+export function onMarcaGpsDragEnd(app: App, ev?: L.DragEndEvent): void {
+  barcoDe(app).onMarcaGpsDragEnd(ev);
 }

@@ -1,0 +1,91 @@
+/**
+ * The texts and numbers of the own-ship readouts: status line, the boat's
+ * popup, the icon's image address and the velocity made good. No map and no
+ * page here, so every rule is checked in Node.
+ */
+import {
+  convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, svgBarco, type Modo, type Punto,
+} from '../services/navegacion';
+
+const RAD = Math.PI / 180;
+
+/** Initial great-circle bearing in degrees from point 1 to point 2, 0 ≤ result < 360. */
+export function calcularAzimut(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const f1 = lat1 * RAD;
+  const f2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const y = Math.sin(dl) * Math.cos(f2);
+  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
+  return (Math.atan2(y, x) / RAD + 360) % 360;
+}
+
+/**
+ * Velocity made good towards the target, two decimals: positive when the
+ * boat closes on it, negative when it moves away. `velocidad` is in whatever
+ * unit the result should be in.
+ */
+export function calcularVMG(
+  latBarco: number, lngBarco: number, latObjetivo: number, lngObjetivo: number, velocidad: number, rumbo: number,
+): string {
+  const azimut = calcularAzimut(latBarco, lngBarco, latObjetivo, lngObjetivo);
+  // No wrapping needed: cos(340°) = cos(20°).
+  const theta = Math.abs(rumbo - azimut) * RAD;
+  return round(velocidad * Math.cos(theta), 2).toFixed(2);
+}
+
+/** The status line's course and speed parts; both empty when the speed shown is zero. */
+export function lineaEstado(velMostrar: number, rumbo: number, m: Modo = modoActual): { rumboGps: string; textoVMG: string } {
+  if (velMostrar === 0) return { rumboGps: '', textoVMG: '' };
+  return {
+    rumboGps: m.etRumboGps + rumbo + 'º' + '<br>',
+    textoVMG: m.etNomVel + velMostrar + m.etUniVel,
+  };
+}
+
+/**
+ * "Hace N s." for a record between 1 and 59 s old, else nothing: an older
+ * fix is plainly stale and a newer (or future-stamped) one needs no age.
+ */
+export function textoEdad(segundos: number): string {
+  const t = convertirSegundosAHMS(segundos);
+  if (!/^\d+$/.test(t)) return '';
+  const n = Number(t);
+  return n >= 1 && n <= 59 ? 'Hace ' + n + ' s.' : '';
+}
+
+const escaparHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export interface DatosPopupBarco {
+  nombre: string | null;
+  posicion: Punto;
+  velMostrar: number;
+  rumbo: number;
+  /** The number 0 when no VMG was worked out at the latest fix. */
+  vmg: number | string;
+  /** Seconds between now and the record's time stamp. */
+  edad: number;
+}
+
+/** The boat's popup, built at the moment it is shown. */
+export function contenidoPopupBarco(d: DatosPopupBarco, m: Modo = modoActual): string {
+  // The name is typed by the user; it must not become markup.
+  let html = '<b>' + escaparHtml(d.nombre ?? '') + '</b> ' + convDecToSexa(d.posicion);
+  if (d.velMostrar !== 0) {
+    html += '<br>' + m.etRumboGps + d.rumbo + 'º' + '<br><b>' + m.etNomVel + d.velMostrar + '</b>';
+  }
+  if (d.vmg !== 0) html += '<br>' + m.etVMG + d.vmg + m.etUniVel;
+  const edad = textoEdad(d.edad);
+  if (edad) html += '<br>' + edad;
+  return '<div style="text-align:center">' + html + '</div>';
+}
+
+/**
+ * The boat symbol as an image address. The colour is held as "%23" and six
+ * hex digits, which stands for "#" and the digits; it is decoded first so the
+ * whole picture can be escaped once.
+ */
+export function urlIconoBarco(rumbo: number, userColor: string, opacidad = 0.5): string {
+  const color = userColor.replace(/^%23/, '#');
+  return 'data:image/svg+xml,' + encodeURIComponent(svgBarco(rumbo, color, opacidad));
+}
