@@ -1,0 +1,91 @@
+/**
+ * The caching chart layer: Leaflet's WMS tile layer with tile creation
+ * replaced. A tile is looked up in the tile store first and drawn from there
+ * with no request; a tile that has to be fetched is stored, drawn and given
+ * to the app server. Everything else (address, parameters, tile size, zoom
+ * range, opacity, attribution) is the ordinary layer's, so the request
+ * address, and with it the store key, is exactly the one Leaflet builds.
+ */
+import L from 'leaflet';
+import { settings } from '../settings';
+import { registroDeUrl, type TileRecord } from './registroTile';
+import { blobToBase64, getTile, isImageBlank, storeTile } from './tileStore';
+import { sendTileToServer } from './envioTile';
+
+/** Above this zoom a tile missing from the store is not fetched. */
+export const ZOOM_MAX_DESCARGA = 16;
+
+/** Where fetched tiles are given: the application object, read at send time. */
+export interface DestinoTiles {
+  urlSrv: string;
+}
+
+export class CapaWMSCache extends L.TileLayer.WMS {
+  private readonly destino: DestinoTiles | undefined;
+
+  /**
+   * Same arguments as `L.tileLayer.wms`, plus the app server to give tiles
+   * to. It is not an option: every unknown WMS option becomes a request
+   * parameter.
+   */
+  constructor(url: string, options: L.WMSOptions = {}, destino?: DestinoTiles) {
+    super(url, options);
+    this.destino = destino;
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img');
+    L.DomEvent.on(tile, 'load', L.Util.bind(this._tileOnLoad, this, done, tile));
+    L.DomEvent.on(tile, 'error', L.Util.bind(this._tileOnError, this, done, tile));
+    const { crossOrigin, referrerPolicy } = this.options;
+    if (crossOrigin || crossOrigin === '') tile.crossOrigin = crossOrigin === true ? '' : crossOrigin;
+    if (typeof referrerPolicy === 'string') tile.referrerPolicy = referrerPolicy;
+    tile.alt = '';
+
+    const url = this.getTileUrl(coords);
+    // The zoom the grid is being built for. During a zoom animation Leaflet
+    // builds the new level's tiles before the map's own zoom has changed, so
+    // the map's getZoom() would still give the level being left.
+    const zoom = this._tileZoom ?? this._map.getZoom();
+    void this.rellenarTile(tile, url, registroDeUrl(url, zoom));
+    return tile;
+  }
+
+  /** Gives the image its source, from the store or the chart service; never throws. */
+  private async rellenarTile(tile: HTMLImageElement, url: string, registro: Omit<TileRecord, 'base64' | 'id'>): Promise<void> {
+    let guardado: TileRecord | undefined;
+    try {
+      guardado = await getTile(registro.bbox, registro.layers);
+    } catch (e) {
+      // getTile has logged the cause; an unreadable store leaves the tile empty.
+      console.warn('No se pudo buscar el tile en la caché:', (e as Error).message);
+      return;
+    }
+    if (guardado && !isImageBlank(guardado.base64)) {
+      tile.src = 'data:image/png;base64,' + guardado.base64;
+      return;
+    }
+    if (registro.zoom > ZOOM_MAX_DESCARGA) return;
+    try {
+      const res = await fetch(url, { mode: 'cors' });
+      if (!res.ok) throw new Error('Network response was not ok');
+      const base64 = await blobToBase64(await res.blob());
+      if (isImageBlank(base64)) {
+        console.warn('Tile de ' + registro.layers + ' está en blanco.');
+        return;
+      }
+      const completo: TileRecord = { ...registro, base64 };
+      // The upload runs beside the store and is not waited for: drawing
+      // must not depend on the server, and a failed store still shares the tile.
+      void sendTileToServer(completo, this.urlServidor());
+      await storeTile(completo);
+      tile.src = 'data:image/png;base64,' + base64;
+    } catch (e) {
+      console.error('Error fetching or caching tile:', e);
+    }
+  }
+
+  private urlServidor(): string {
+    return this.destino?.urlSrv ?? (globalThis as { app?: DestinoTiles }).app?.urlSrv ?? settings.urlSrv;
+  }
+}
