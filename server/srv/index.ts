@@ -1,9 +1,226 @@
-import type { FastifyPluginAsync } from 'fastify';
+/**
+ * The protocol scripts under /srv/. Routes only parse and validate (validate.ts,
+ * form.ts), then hand over to the services; every refusal leaves as one status
+ * with a Spanish plain text, and nothing is written before validation passed.
+ */
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import type { ServerConfig } from '../config';
+import { Database } from '../db/Database';
+import type { TileRecord } from '../db/TileStore';
+import { DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
+import { relayAis } from './aisRelay';
+import { readVersionInfo } from './appVersion';
+import { readForm, queryFields } from './form';
+import { Refusal, badRequest, texts, tooLarge } from './Refusal';
+import { Services } from './services';
+import * as v from './validate';
 
-/** The protocol scripts under /srv/. */
-const srvPlugin: FastifyPluginAsync<{ config: ServerConfig }> = async () => {
-  // Routes are added by the protocol module.
+export interface SrvOptions {
+  config: ServerConfig;
+  /** Clock of the services (tests move it to age position reports). */
+  now?: () => number;
+  /** Cost of the identifier hash; tests lower it to keep fast. */
+  scryptCost?: ScryptCost;
+}
+
+/** Name of the database file inside DATA_DIR. */
+export const DB_FILE = 'brixa.sqlite';
+
+/** A whole form, all fields together: backups of long tracks are the largest. */
+export const MAX_FORM_BYTES = 32 * 1024 * 1024;
+/** guardarTiles.php carries one tile record per request. */
+export const MAX_TILE_BODY_BYTES = 8 * 1024 * 1024;
+/** The protocol's largest form has six fields. */
+const MAX_FIELDS = 12;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** The request line as it may be logged: identifiers never reach a log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+    let key: string;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+    } catch {
+      key = rawKey;
+    }
+    return key.trim().toLowerCase() === 'userid' ? `${rawKey}=[oculto]` : pair;
+  });
+  return url.slice(0, q + 1) + parts.join('&');
+}
+
+/** Fastify's own request errors, in the words of the other refusals. */
+function refusalOf(err: FastifyError, url: string): Refusal {
+  if (err instanceof Refusal) return err;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return tooLarge(texts.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new Refusal(415, url.includes('guardarTiles') ? texts.notJson : texts.notForm);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return badRequest(texts.emptyBody);
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return badRequest(texts.badJson);
+  }
+  if (err instanceof SyntaxError) return badRequest(texts.badJson);
+  const status = err.statusCode ?? 500;
+  if (status === 413) return tooLarge(texts.bodyTooLarge);
+  if (status >= 400 && status < 500) return new Refusal(status, texts.badForm);
+  return new Refusal(500, texts.internal);
+}
+
+const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
+  const { config } = opts;
+  const now = opts.now ?? Date.now;
+  const db = new Database(path.join(config.dataDir, DB_FILE));
+  const services = new Services(db, config, now, opts.scryptCost ?? DEFAULT_SCRYPT);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: MAX_FORM_BYTES,
+      fields: MAX_FIELDS,
+      files: 0,
+      parts: MAX_FIELDS,
+      headerPairs: 20,
+    },
+  });
+
+  // The phone app talks to this server from its own origin. No request
+  // carries a cookie or a token, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-max-age', '86400');
+      return reply.code(204).send();
+    }
+    // busboy has no overall limit; the form's declared length is checked
+    // before a byte of it is read. Browsers always declare it for a form.
+    if (req.headers['content-type']?.toLowerCase().startsWith('multipart/')) {
+      const declared = Number(req.headers['content-length']);
+      if (!req.headers['content-length'] || !Number.isFinite(declared)) {
+        return reply.code(411).type(TEXT_TYPE).send('La petición debe indicar su longitud (Content-Length).');
+      }
+      if (declared > MAX_FORM_BYTES) return reply.code(413).type(TEXT_TYPE).send(texts.bodyTooLarge);
+    }
+  });
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const r = refusalOf(err, req.url);
+    if (r.status >= 500 && !(err instanceof Refusal)) {
+      console.error(`Error en ${req.method} ${redactUrl(req.url)}: ${err.stack ?? err.message}`);
+    }
+    return reply.code(r.status).type(TEXT_TYPE).send(r.text);
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(TEXT_TYPE).send(texts.notFoundRoute));
+
+  const text = (reply: FastifyReply, body: string) => reply.type(TEXT_TYPE).send(body);
+  const json = (reply: FastifyReply, body: unknown) => reply.type(JSON_TYPE).send(JSON.stringify(body));
+
+  app.post('/validuser.php', async (req, reply) => {
+    const f = await readForm(req);
+    const op = v.op(f);
+    if (op === 'validar') {
+      return json(reply, { status: await services.accounts.status(v.userPair(f)) });
+    }
+    if (op === 'registrar') {
+      const p = v.newAccount(f);
+      const status = await services.accounts.register(p);
+      return json(reply, { status, userName: p.name, userId: status === '2' ? p.id : '' });
+    }
+    throw badRequest(texts.unknownOp);
+  });
+
+  app.get('/srv-geo.php', async (req, reply) => {
+    const f = queryFields(req.query);
+    const op = v.op(f);
+    if (op !== 'leerdatos') throw badRequest(texts.unknownOp);
+    return json(reply, await services.leerDatos(v.geoPair(f)));
+  });
+
+  app.post('/srv-geo.php', async (req, reply) => {
+    const f = await readForm(req);
+    switch (v.op(f)) {
+      case 'grabardatos': {
+        const p = v.geoPair(f);
+        return text(reply, await services.grabarDatos(p, v.backupTexts(f)));
+      }
+      case 'grabarconcentra': {
+        const p = v.geoPair(f);
+        return text(reply, await services.grabarConcentra(p, v.rallyRoute(f)));
+      }
+      case 'leerconcentra':
+        v.leerConcentra(f);
+        return reply.type(JSON_TYPE).send(services.leerConcentra());
+      case 'geoloc': {
+        const p = v.geoPair(f);
+        return json(reply, await services.geoloc(p, v.position(f)));
+      }
+      default:
+        throw badRequest(texts.unknownOp);
+    }
+  });
+
+  app.get('/getTiles.php', async (_req, reply) => {
+    reply.type(JSON_TYPE);
+    return reply.send(Readable.from(tileChunks(services.tiles.all())));
+  });
+
+  app.post('/guardarTiles.php', { bodyLimit: MAX_TILE_BODY_BYTES }, async (req: FastifyRequest, reply) => {
+    const type = req.headers['content-type']?.toLowerCase() ?? '';
+    if (!type.startsWith('application/json')) throw new Refusal(415, texts.notJson);
+    const records = v.tileRecords(req.body);
+    services.tiles.save(records);
+    return text(reply, records.length === 1 ? 'Mapa guardado.' : `${records.length} mapas guardados.`);
+  });
+
+  app.get('/app_version.php', async (_req, reply) => {
+    return json(reply, await readVersionInfo(config.versionFile, (m) => console.warn(m)));
+  });
+
+  app.get('/ais_proxy.php', async (req, reply) => {
+    const box = v.aisBox(queryFields(req.query));
+    const body = await relayAis(config.aisUpstream, box, config.aisTimeoutMs, (m) => console.warn(m));
+    return reply.type(JSON_TYPE).send(body);
+  });
 };
+
+/**
+ * The JSON array text of the tiles, in chunks of about 64 KB, so that the
+ * whole collection is never in memory and the socket's back-pressure paces
+ * the database reads.
+ */
+async function* tileChunks(tiles: Iterable<TileRecord>): AsyncGenerator<string> {
+  let buf = '[';
+  let first = true;
+  for (const t of tiles) {
+    buf += (first ? '' : ',') + JSON.stringify(t);
+    first = false;
+    if (buf.length >= 64 * 1024) {
+      yield buf;
+      buf = '';
+    }
+  }
+  yield buf + ']';
+}
 
 export default srvPlugin;

@@ -1,0 +1,81 @@
+/**
+ * What the protocol scripts do, behind the parsing: each function takes
+ * validated values, checks the caller's right and works on storage.
+ */
+import type { ServerConfig } from '../config';
+import type { Database } from '../db/Database';
+import { BackupStore } from '../db/BackupStore';
+import { PositionStore, type NewPosition, type PositionReport } from '../db/PositionStore';
+import { RallyStore } from '../db/RallyStore';
+import { TileStore } from '../db/TileStore';
+import { UserStore } from '../db/UserStore';
+import { Accounts, DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
+import { fechaMadrid } from './fecha';
+import { forbidden, notFound, texts } from './Refusal';
+import type { BackupTexts, Pair } from './validate';
+
+export interface BackupSummary extends BackupTexts {
+  total_records: number;
+}
+
+export class Services {
+  readonly accounts: Accounts;
+  readonly tiles: TileStore;
+  private readonly backups: BackupStore;
+  private readonly positions: PositionStore;
+  private readonly rally: RallyStore;
+  private readonly shareWindowMs: number;
+
+  constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
+    cost: ScryptCost = DEFAULT_SCRYPT) {
+    this.accounts = new Accounts(new UserStore(db), now, cost);
+    this.tiles = new TileStore(db);
+    this.backups = new BackupStore(db);
+    this.positions = new PositionStore(db);
+    this.rally = new RallyStore(db);
+    this.shareWindowMs = config.shareWindowMinutes * 60_000;
+  }
+
+  private async userOf(p: Pair): Promise<number> {
+    const id = await this.accounts.authenticate(p);
+    if (id === undefined) throw forbidden(texts.pairRefused);
+    return id;
+  }
+
+  /** The user's backup, "0" standing for a kind the user has none of. */
+  async leerDatos(p: Pair): Promise<BackupSummary> {
+    const b = this.backups.read(await this.userOf(p));
+    return {
+      vallas: b?.vallas || '0',
+      rutas: b?.rutas || '0',
+      derrotas: b?.derrotas || '0',
+      total_records: this.tiles.count(),
+    };
+  }
+
+  async grabarDatos(p: Pair, texts: BackupTexts): Promise<string> {
+    this.backups.write(await this.userOf(p), texts, this.now());
+    return 'Datos guardados en el servidor.';
+  }
+
+  async grabarConcentra(p: Pair, route: string): Promise<string> {
+    const id = await this.userOf(p);
+    if (p.name !== this.config.adminName) throw forbidden(texts.adminOnly);
+    this.rally.publish(route, id, this.now());
+    return 'Ruta de concentración publicada.';
+  }
+
+  leerConcentra(): string {
+    const route = this.rally.read();
+    if (route === undefined) throw notFound('No hay ninguna ruta de concentración publicada.');
+    return route;
+  }
+
+  /** Stores the boat's report and answers with every boat still sharing, the sender included. */
+  async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
+    const id = await this.userOf(p);
+    const t = this.now();
+    this.positions.report(id, pos, t, fechaMadrid(t));
+    return this.positions.since(t - this.shareWindowMs);
+  }
+}
