@@ -2,4 +2,4 @@
  * Registers the handler of every fake service. Each service module adds
  * itself with `registerFake` when imported here.
  */
-export {};
+import './tiles';

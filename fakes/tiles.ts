@@ -1,0 +1,95 @@
+/**
+ * Fake tile services: the XYZ tiles (OpenStreetMap, OpenSeaMap seamarks, Esri
+ * imagery), the depth WMS, the two ENC WMS and IGN's WMTS. Each answers a
+ * well-formed request with a solid PNG whose colour comes from the request,
+ * so two different tiles never carry the same picture; a malformed one gets
+ * a 400 like a real service would.
+ *
+ * The WMS fakes can answer the service's blank tile (fully transparent) for
+ * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`.
+ */
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import { registerFake, sendPng, type FakeContext } from './server';
+import { solidPng } from './png';
+
+/** Options a test may set for a WMS fake under its service name. */
+export interface OpcionesWmsFake {
+  /** Boxes, in the request's coordinate units, whose tiles come back blank (tile centre inside). */
+  zonasEnBlanco?: [number, number, number, number][];
+}
+
+/** Largest picture a fake draws, so a wild width cannot stall the fakes. */
+const LADO_MAX = 1024;
+
+function malformada(res: http.ServerResponse, texto: string): true {
+  res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' });
+  res.end(texto);
+  return true;
+}
+
+/** A colour that depends only on the request's identity; partly transparent for overlays. */
+function pngDePeticion(clave: string, lado: number, alfa: number): Buffer {
+  const h = crypto.createHash('sha1').update(clave).digest();
+  return solidPng(lado, h[0], h[1], h[2], alfa);
+}
+
+/** Query values by lower-case key: OGC services do not care about the case of keys. */
+function consulta(url: URL): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const [k, v] of url.searchParams) m.set(k.toLowerCase(), v);
+  return m;
+}
+
+function xyz(nombre: string, patron: RegExp, orden: 'zxy' | 'zyx', alfa: number) {
+  return ({ rec, res }: FakeContext): boolean => {
+    const m = patron.exec(rec.path);
+    if (!m) return false;
+    const [z, a, b] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const [x, y] = orden === 'zxy' ? [a, b] : [b, a];
+    const n = 2 ** z;
+    if (x >= n || y >= n) return malformada(res, `${nombre}: tesela fuera de rango`);
+    sendPng(res, pngDePeticion(`${nombre}/${z}/${x}/${y}`, 256, alfa));
+    return true;
+  };
+}
+
+function wms(nombre: string, ruta: string) {
+  return ({ rec, res, url, control }: FakeContext): boolean => {
+    if (rec.path !== ruta) return false;
+    const q = consulta(url);
+    if ((q.get('request') ?? '').toLowerCase() !== 'getmap') return malformada(res, `${nombre}: solo GetMap`);
+    const ancho = Number(q.get('width'));
+    const alto = Number(q.get('height'));
+    const bbox = (q.get('bbox') ?? '').split(',').map(Number);
+    if (!(ancho > 0 && ancho <= LADO_MAX && ancho === alto)) return malformada(res, `${nombre}: width/height no válidos`);
+    if (bbox.length !== 4 || bbox.some((v) => !Number.isFinite(v))) return malformada(res, `${nombre}: bbox no válido`);
+    const opciones = (control.options.get(nombre) ?? {}) as OpcionesWmsFake;
+    const cx = (bbox[0] + bbox[2]) / 2;
+    const cy = (bbox[1] + bbox[3]) / 2;
+    const blanca = (opciones.zonasEnBlanco ?? []).some(([x0, y0, x1, y1]) => cx >= x0 && cx <= x1 && cy >= y0 && cy <= y1);
+    // The blank tile is the service's own empty picture: the same bytes every time.
+    sendPng(res, blanca ? solidPng(ancho, 0, 0, 0, 0) : pngDePeticion(`${nombre}|${q.get('layers')}|${bbox.join(',')}`, ancho, 160));
+    return true;
+  };
+}
+
+function wmts(nombre: string) {
+  return ({ rec, res, url }: FakeContext): boolean => {
+    if (rec.path !== '/wmts') return false;
+    const q = consulta(url);
+    if ((q.get('request') ?? '').toLowerCase() !== 'gettile') return malformada(res, `${nombre}: solo GetTile`);
+    const [z, x, y] = ['tilematrix', 'tilecol', 'tilerow'].map((k) => Number(q.get(k) ?? NaN));
+    if (![z, x, y].every(Number.isInteger) || x >= 2 ** z || y >= 2 ** z) return malformada(res, `${nombre}: tesela no válida`);
+    sendPng(res, pngDePeticion(`${nombre}|${q.get('layer')}|${z}/${x}/${y}`, 256, 160));
+    return true;
+  };
+}
+
+registerFake('osm', xyz('osm', /^\/(\d+)\/(\d+)\/(\d+)\.png$/, 'zxy', 255));
+registerFake('openseamap', xyz('openseamap', /^\/seamark\/(\d+)\/(\d+)\/(\d+)\.png$/, 'zxy', 120));
+registerFake('esri', xyz('esri', /^\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)$/, 'zyx', 255));
+registerFake('depth', wms('depth', '/geoserver/gwc/service/wms'));
+registerFake('enc-es', wms('enc-es', '/encwms'));
+registerFake('enc-pt', wms('enc-pt', '/'));
+registerFake('ign', wmts('ign'));
