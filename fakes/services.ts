@@ -3,3 +3,4 @@
  * itself with `registerFake` when imported here.
  */
 import './tiles';
+import './ais';
