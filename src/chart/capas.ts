@@ -9,6 +9,7 @@
  */
 import L from 'leaflet';
 import { settings } from '../settings';
+import { CapaWMSCache } from '../cache/CapaWMSCache';
 
 /** Names in the layers control, in their fixed order (also the order stored in `activeLayers`). */
 export const NOMBRES_CAPAS = ['OpenStreetMap', 'OpenSeaMap', 'Satélite', 'España', 'Portugal', 'Francia'] as const;
@@ -87,7 +88,7 @@ export function opcionesEspana(opacidad: number): L.WMSOptions {
 }
 
 export function capaEspana(opacidad: number): L.TileLayer.WMS {
-  return L.tileLayer.wms(urlEspana(), opcionesEspana(opacidad));
+  return new CapaWMSCache(urlEspana(), opcionesEspana(opacidad));
 }
 
 /** Address of the Portuguese ENC WMS: the service's root path. */
@@ -114,7 +115,7 @@ export function opcionesPortugal(opacidad: number): L.WMSOptions {
 }
 
 export function capaPortugal(opacidad: number): L.TileLayer.WMS {
-  return L.tileLayer.wms(urlPortugal(), opcionesPortugal(opacidad));
+  return new CapaWMSCache(urlPortugal(), opcionesPortugal(opacidad));
 }
 
 /** Query of IGN's coastal-maps WMTS, in the order the service documents it. */
