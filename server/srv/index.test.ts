@@ -144,9 +144,11 @@ describe('srv-geo.php backup', () => {
     const r = await leerdatos('Velero', 'v-2');
     expect(r.statusCode).toBe(403);
     expect(r.body).toBe('Usuario o identificador incorrecto.');
-    const w = await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Velero', userId: 'v-2', vallas: '[]', rutas: '[]', derrotas: '[]' });
-    expect(w.statusCode).toBe(403);
-    expect(w.body).toBe('Usuario o identificador incorrecto.');
+    // The app shows the text of a 200 reply to a write, so the refusal comes as one.
+    for (const [usuario, userId] of [['Velero', 'v-2'], ['Desconocido', 'v-1']]) {
+      const w = await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario, userId, vallas: '[]', rutas: '[]', derrotas: '[]' });
+      expect([w.statusCode, w.body]).toEqual([200, 'Usuario o identificador incorrecto.']);
+    }
     expect(snapshot(s.dbFile)).toEqual(before);
   });
 });
@@ -159,17 +161,17 @@ describe('srv-geo.php rally route', () => {
     await registrar('marinero', 'm1');
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
-    const cases: [string, string, number][] = [
-      ['marinero', 'm1', 403],
-      ['capitan', 'malo', 403],
-      ['nadie', 'jefe', 403],
+    const before = snapshot(s.dbFile);
+    const cases: [string, string, string][] = [
+      ['marinero', 'm1', 'Solo el administrador puede publicar la ruta de concentración.'],
+      ['capitan', 'malo', 'Usuario o identificador incorrecto.'],
+      ['nadie', 'jefe', 'Usuario o identificador incorrecto.'],
     ];
-    for (const [usuario, userId, status] of cases) {
+    for (const [usuario, userId, text] of cases) {
       const r = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario, userId, rutaconcentra: ruta });
-      expect(r.statusCode, `${usuario}/${userId}`).toBe(status);
+      expect([r.statusCode, r.body], `${usuario}/${userId}`).toEqual([200, text]);
     }
-    expect((await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario: 'marinero', userId: 'm1', rutaconcentra: ruta })).body)
-      .toBe('Solo el administrador puede publicar la ruta de concentración.');
+    expect(snapshot(s.dbFile)).toEqual(before);
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
     const ok = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe', rutaconcentra: ruta });

@@ -53,14 +53,24 @@ export class Services {
     };
   }
 
-  async grabarDatos(p: Pair, texts: BackupTexts): Promise<string> {
-    this.backups.write(await this.userOf(p), texts, this.now());
+  /*
+   * The two writes whose reply is a sentence for the user answer a refused
+   * pair with status 200 and the refusal as that sentence: the app shows the
+   * reply text of a 200 and only logs any other status, and the skipper must
+   * learn that nothing was saved. Nothing is written.
+   */
+
+  async grabarDatos(p: Pair, backup: BackupTexts): Promise<string> {
+    const id = await this.accounts.authenticate(p);
+    if (id === undefined) return texts.pairRefused;
+    this.backups.write(id, backup, this.now());
     return 'Datos guardados en el servidor.';
   }
 
   async grabarConcentra(p: Pair, route: string): Promise<string> {
-    const id = await this.userOf(p);
-    if (p.name !== this.config.adminName) throw forbidden(texts.adminOnly);
+    const id = await this.accounts.authenticate(p);
+    if (id === undefined) return texts.pairRefused;
+    if (p.name !== this.config.adminName) return texts.adminOnly;
     this.rally.publish(route, id, this.now());
     return 'Ruta de concentración publicada.';
   }
