@@ -26,6 +26,8 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, dir?: st
     ...configFromEnv({}, base),
     dataDir: path.join(base, 'data'),
     adminName: 'capitan',
+    // Nothing listens there: tests never reach out to the real service.
+    aisUpstream: 'http://127.0.0.1:9/ais',
     logRequests: false,
     ...over,
   };
