@@ -118,6 +118,20 @@ test.describe('first fix', () => {
   });
 });
 
+test('no first fix: the boat is placed at the last known position', async ({ page, brixa, context }) => {
+  await context.clearPermissions();
+  const guardada = { lat: 42.5, lng: -8.9, latlng: [42.5, -8.9], rumbo: 200, velocidad: 3, speed: null, timestamp: 1 };
+  await brixa.open({ storage: { estadoGPS: 'true', ultimaPosicion: JSON.stringify(guardada) } });
+  await page.waitForFunction(() => window.app.marcaGps !== null);
+  const m = await marca(page);
+  expect([m!.lat, m!.lng]).toEqual([42.5, -8.9]);
+  expect(decodeURIComponent(m!.src)).toContain('rotate(200)');
+  await expect(page.locator('#spinner')).toBeHidden();
+  expect((await centro(page)).zoom).toBe(16);
+  // The stored speed is not today's: the readouts stay empty.
+  await expect(page.locator('#textoVMG')).toBeEmpty();
+});
+
 test.describe('blinking', () => {
   test('blinks while positioning is on, stops when it is switched off, and a later placement keeps that', async ({ page, brixa, context }) => {
     await abrirConBarco(page, brixa, context);
