@@ -144,6 +144,15 @@ export function opcionales(g: gestorMarcas): OperacionesOpcionales {
   return g as unknown as OperacionesOpcionales;
 }
 
+/**
+ * Services of other subsystems that the marks manager calls but that are not
+ * part of it; each installs itself here when its module loads.
+ */
+export const servicios: {
+  /** Current weather at a point, written into the element with that id. */
+  getWeather?: (latlng: PosicionGuardada, idElemento: string) => void;
+} = {};
+
 function leerRegistro<T>(v: unknown, valido: (x: Record<string, unknown>) => boolean): T | null {
   if (v === null || typeof v !== 'object') return null;
   return valido(v as Record<string, unknown>) ? (v as T) : null;

@@ -1,8 +1,16 @@
 /**
- * Man overboard and anchor watch of the marks manager.
+ * Man overboard and anchor watch of the marks manager. Both keep positioning
+ * on (the GPS button is hidden while either is set), both are stored and come
+ * back at the first fix after a restart.
  */
 import L from 'leaflet';
-import { gestorMarcas } from './gestorMarcas';
+import { writeKey } from '../core/keys';
+import { Mensajero } from '../services/Mensajero';
+import { alarma } from '../services/Alarma';
+import { convDecToSexa } from '../services/navegacion';
+import type { Platform } from '../platform/Platform';
+import { gestorMarcas, type MarcaAncla, type MarcaHombreAgua } from './gestorMarcas';
+import { leerRadioAncla } from './registrosGeo';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -17,14 +25,157 @@ declare module './gestorMarcas' {
   }
 }
 
-gestorMarcas.prototype.crearMarcaHombreAgua = function (this: gestorMarcas) {};
-gestorMarcas.prototype.eliminarMarcaHombreAgua = function (this: gestorMarcas) {};
-gestorMarcas.prototype.crearMarcaAncla = function (this: gestorMarcas) {};
-gestorMarcas.prototype.eliminarMarcaAncla = function (this: gestorMarcas) {};
-gestorMarcas.prototype.comprobarAncla = function (this: gestorMarcas) { return 0; };
-gestorMarcas.prototype.posicionAnclaActiva = function (this: gestorMarcas) {
+function iconoNegroBlanco(url: string): L.Icon {
+  return L.icon({ iconUrl: url, iconSize: [16, 16], iconAnchor: [8, 16], popupAnchor: [0, -16], tooltipAnchor: [8, -8] });
+}
+
+/** Shows or hides a page element through the page's one show/hide class. */
+export function mostrarElemento(el: HTMLElement | null | undefined, visible: boolean): void {
+  el?.classList.toggle('hidden', !visible);
+}
+
+function botonGPS(g: gestorMarcas): HTMLElement | null {
+  return g.map.botonGPS ?? document.getElementById('botonGPS');
+}
+
+function contenidoBoton(id: string, signo: string, titulo: string, linea: string | null, activo: boolean): void {
+  const b = document.getElementById(id);
+  if (!b) return;
+  b.innerHTML = `<span title="${titulo}">${signo}</span>` + (linea !== null ? '<br>' + linea : '');
+  b.title = titulo;
+  b.classList.toggle('boton-centrar-activado', activo);
+}
+
+function enlazarTexto(texto: string, ...capas: L.Layer[]): void {
+  for (const c of capas) {
+    c.bindTooltip(texto);
+    c.bindPopup(texto);
+  }
+}
+
+const proto = gestorMarcas.prototype;
+
+proto.crearMarcaHombreAgua = function (this: gestorMarcas, latlng: L.LatLngExpression, fecha: Date) {
+  // A second press never leaves an older mark orphaned on the chart.
+  const previa = this.marcaHAgua;
+  if (previa instanceof L.Marker) {
+    previa.remove();
+    previa.circle.remove();
+  }
+  contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'On', true);
+  const marca = L.marker(latlng, {
+    icon: iconoNegroBlanco('img/mm_20_black.png'),
+    draggable: false,
+  }) as MarcaHombreAgua;
+  marca.addTo(this.map);
+  marca.circle = L.circle(latlng, {
+    radius: 50,
+    color: 'green',
+    fillColor: 'rgba(0, 128, 0, 0.5)',
+    fillOpacity: 0.1,
+  }).addTo(this.map);
+  this.map.setView(marca.getLatLng(), this.map.getZoom());
+  mostrarElemento(botonGPS(this), false);
+  const valida = !Number.isNaN(fecha.getTime());
+  const texto =
+    '<div class="center"><b>Hombre al agua</b><br>' + convDecToSexa(marca.getLatLng()) +
+    '<br>Fecha ' + (valida ? fecha.toLocaleDateString() : '') +
+    '<br>Hora ' + (valida ? fecha.toLocaleTimeString() : '') + '</div>';
+  enlazarTexto(texto, marca, marca.circle);
+  this.marcaHAgua = marca;
+  const p = marca.getLatLng();
+  writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
+};
+
+proto.eliminarMarcaHombreAgua = function (this: gestorMarcas) {
+  contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
+  const m = this.marcaHAgua;
+  if (m instanceof L.Marker) {
+    m.remove();
+    m.circle.remove();
+  }
+  mostrarElemento(botonGPS(this), true);
+  this.marcaHAgua = null;
+  writeKey('marcaHAgua', null);
+};
+
+proto.crearMarcaAncla = function (this: gestorMarcas, latlng: L.LatLngExpression, radio: number) {
+  const previa = this.marcaAncla;
+  if (previa instanceof L.Marker) {
+    alarma.detener(previa as MarcaAncla);
+    previa.remove();
+    (previa as MarcaAncla).circle.remove();
+  }
+  contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
+  const marca = L.marker(latlng, {
+    icon: iconoNegroBlanco('img/mm_20_white.png'),
+    draggable: false,
+  }) as MarcaAncla;
+  marca.addTo(this.map);
+  marca.radioCirculo = radio;
+  marca.alarma = null;
+  marca.circle = L.circle(latlng, {
+    radius: radio,
+    color: 'brown',
+    fillColor: 'rgba(139, 69, 19, 0.7)',
+    fillOpacity: 0.1,
+  }).addTo(this.map);
+  this.map.setView(marca.getLatLng(), this.map.getZoom());
+  mostrarElemento(botonGPS(this), false);
+  enlazarTexto('<div class="center"><b>Ancla</b><br>Radio ' + radio + '</div>', marca, marca.circle);
+  this.marcaAncla = marca;
+  const p = marca.getLatLng();
+  writeKey('marcaAncla', { latLng: { lat: p.lat, lng: p.lng }, radioCirculo: radio });
+};
+
+proto.eliminarMarcaAncla = function (this: gestorMarcas) {
+  contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', null, false);
+  const m = this.marcaAncla;
+  if (m instanceof L.Marker) {
+    const ancla = m as MarcaAncla;
+    alarma.detener(ancla);
+    ancla.remove();
+    ancla.circle?.remove();
+  }
+  this.app.trackerGps.stopTracking();
+  mostrarElemento(botonGPS(this), true);
+  this.marcaAncla = null;
+  writeKey('marcaAncla', null);
+};
+
+proto.comprobarAncla = function (this: gestorMarcas) {
+  const ancla = this.marcaAncla;
+  const barco = this.app.marcaGps;
+  if (!(ancla instanceof L.Marker) || !barco) return 0;
+  const m = ancla as MarcaAncla;
+  const d = this.map.distance(barco.getLatLng(), m.getLatLng());
+  if (d > m.radioCirculo) {
+    alarma.reproducir(m);
+    Mensajero.mostrarMensaje('Atención!. Garreo!', 0, false);
+  }
+  return d;
+};
+
+proto.posicionAnclaActiva = function (this: gestorMarcas) {
   const m = this.marcaAncla;
   if (!(m instanceof L.Marker)) return null;
   const p = m.getLatLng();
   return [p.lat, p.lng];
 };
+
+/**
+ * Asks for the anchor's swing radius until the answer is a whole number of
+ * metres above 0, or the skipper cancels (null). A radius of 0 or a text that
+ * is no number would ring at every fix or never, so it is asked again, saying
+ * why.
+ */
+export async function pedirRadioAncla(platform: Platform, porDefecto = '30'): Promise<number | null> {
+  let pregunta = 'Radio en metros';
+  for (;;) {
+    const r = await platform.prompt(pregunta, 'Alarma', ['Aplicar', 'Cancelar'], porDefecto);
+    if (r.buttonIndex !== 1) return null;
+    const radio = leerRadioAncla(r.input1 ?? '');
+    if (radio !== null) return radio;
+    pregunta = 'Radio en metros (un número entero mayor que 0)';
+  }
+}
