@@ -5,6 +5,7 @@ import { loadSettings } from './settings';
 import { App } from './core/App';
 import { cargarUnidades, instalarToLocalFormat } from './services/navegacion';
 import { cargarLeerMens } from './services/Mensajero';
+import { instalarAyuda } from './screen/ayuda';
 
 declare global {
   interface Window {
@@ -18,4 +19,5 @@ await loadSettings();
 instalarToLocalFormat();
 cargarUnidades();
 cargarLeerMens();
+instalarAyuda();
 window.app = new App();

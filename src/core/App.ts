@@ -10,7 +10,12 @@ import { readKey, writeKey } from './keys';
 import { DynamicGPS, type TrackerApp } from './DynamicGPS';
 import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from './PositionRecord';
 import { Mapa } from '../chart/Mapa';
+import { sondearCompas } from '../chart/controles';
 import { Mensajero } from '../services/Mensajero';
+import { alarma } from '../services/Alarma';
+import {
+  ayudaVisible, cerrarPopups, hayPopupAbierto, mostrarAyuda, mostrarPreguntaCierre, redimensionarPantalla,
+} from '../services/dialogos';
 import { reglaEnlace } from './reglas';
 import * as barcoPropio from './barcoPropio';
 import * as cuenta from './cuenta';
@@ -62,6 +67,7 @@ export class App implements TrackerApp {
     this.interEnvios = readKey('interEnvios');
     this.Mapa = new Mapa('map', this);
     // The other boats, AIS and harbour layers attach themselves here once built.
+    this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -106,9 +112,14 @@ export class App implements TrackerApp {
     primera?.catch(() => this.situarMarcaGps(this.lastPosition));
     if (!estadoGPS) this.trackerGps.stopTracking();
     if (this.userName === null) this.userName = this.platform.device.model;
-    this.redimensionar();
-    window.addEventListener('resize', () => this.redimensionar());
+    redimensionarPantalla();
+    window.addEventListener('resize', () => redimensionarPantalla());
     await this.check_Network();
+    // Both the corner cross and the "Cerrar" at the foot of the help page toggle it.
+    for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
+      document.getElementById(id)?.addEventListener('click', () => mostrarAyuda());
+    }
+    sondearCompas(this.platform);
     this.registrarEventosDocumento();
     // Marks the end of start-up: from here on the document events are live.
     document.body.dataset.arranque = 'listo';
@@ -119,12 +130,24 @@ export class App implements TrackerApp {
     return cuenta.check_Network(this);
   }
 
-  private redimensionar(): void {
-    const el = document.getElementById('map');
-    if (!el) return;
-    el.style.width = `${window.innerWidth}px`;
-    el.style.height = `${window.innerHeight}px`;
-    this.Mapa.invalidateSize();
+  /** Sets `userStatus` from the app server's validation (at most 2000 ms). */
+  validarUsuario(): Promise<void> {
+    return cuenta.validarUsuario(this);
+  }
+
+  /** The options menu's "Registrar", given the account state the menu was drawn with. */
+  registrarUsuario(estado: string): Promise<void> {
+    return cuenta.registrarUsuario(this, estado);
+  }
+
+  /** Sends the position to the app server; the per-fix sequence calls it when sharing is due. */
+  enviarPosicion(): Promise<void> {
+    return cuenta.enviarPosicion(this);
+  }
+
+  /** Draws the other boats from a list of position reports. */
+  mostrarRespuesta(informes: readonly cuenta.InformePosicion[]): void {
+    cuenta.mostrarRespuesta(this, informes);
   }
 
   // --- document-level events --------------------------------------------------
@@ -188,10 +211,31 @@ export class App implements TrackerApp {
     // Wired when power saving exists.
   }
 
-  /** The back-button rule: every press saves the position first. */
+  /**
+   * The back-button rule: every press saves the position first, then undoes
+   * the topmost thing on screen; with nothing left it asks whether to close.
+   */
   botonAtras(): void {
     writeKey('ultimaPosicion', this.lastPosition);
-    // The remaining steps (popups, forecast view, help, power saving,
-    // closing question) come with the chart map and dialogs.
+    // The forecast view, power saving and the wake lock come with their own parts.
+    const posteriores = this as unknown as {
+      Mapa: { cerrarIframeWindy?: () => void };
+      desactivarModoAhorro?: () => void;
+      releaseWakelock?: () => Promise<void>;
+    };
+    if (hayPopupAbierto(this.Mapa)) {
+      cerrarPopups(this.Mapa);
+    } else if (document.getElementById('mapIframe')) {
+      posteriores.Mapa.cerrarIframeWindy?.();
+    } else if (ayudaVisible()) {
+      mostrarAyuda();
+    } else if (this.modoAhorro) {
+      posteriores.desactivarModoAhorro?.();
+    } else {
+      alarma.generarSonido(1000, 0.2);
+      mostrarPreguntaCierre(() => {
+        posteriores.releaseWakelock?.().catch((e) => console.error('Error al liberar el bloqueo de pantalla', e));
+      });
+    }
   }
 }
