@@ -6,6 +6,7 @@ import L from 'leaflet';
 import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { App } from '../core/App';
+import { instalarControles } from './controles';
 import { readKey, writeKey } from '../core/keys';
 import { gestorMarcas } from '../marks';
 import {
@@ -199,9 +200,6 @@ export class Mapa extends L.Map {
     }
     this.fitBounds(caja, { maxZoom: zoomMax });
   }
-
-  /** Switches following off (true) or on (false). */
-  activarBotonCentrar(parar: boolean): void {
-    this.centrarMarcas = !parar;
-  }
 }
+
+instalarControles(Mapa.prototype);

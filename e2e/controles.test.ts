@@ -1,0 +1,368 @@
+import { test, expect, type Page } from './fixtures';
+
+type Contexto = { setGeolocation(g: { latitude: number; longitude: number }): Promise<void> };
+type Abrir = { open(o?: { storage?: Record<string, string> }): Promise<void> };
+
+const A = { latitude: 43.1, longitude: -9.2 };
+const B = { latitude: 43.15, longitude: -9.25 };
+
+/** Opens the app at A and waits for the boat (placed from a real fix even with positioning off). */
+async function abrirConBarco(page: Page, brixa: Abrir, context: Contexto, storage: Record<string, string> = {}) {
+  await context.setGeolocation(A);
+  await page.clock.install();
+  await brixa.open({ storage: { estadoGPS: 'false', ...storage } });
+  await page.waitForFunction(() => window.app.marcaGps !== null);
+}
+
+/** Opens the app on a device whose positioning never answers: no fix, no boat. */
+async function abrirSinFix(page: Page, brixa: Abrir) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
+  });
+  await page.clock.install();
+  await brixa.open({ storage: { estadoGPS: 'true' } });
+}
+
+const aspecto = (page: Page, sel: string) => page.locator(sel).evaluate((e: HTMLElement) => ({
+  fondo: e.style.backgroundColor,
+  titulo: e.title,
+}));
+
+const vista = (page: Page) => page.evaluate(() => {
+  const c = window.app.Mapa.getCenter();
+  return { lat: c.lat, lng: c.lng, zoom: window.app.Mapa.getZoom() };
+});
+
+/** The message lines log, after letting the messenger's queue run on the page clock. */
+async function mensajes(page: Page, brixa: { mensajes(): Promise<string[]> }) {
+  await page.clock.runFor(20000);
+  return brixa.mensajes();
+}
+
+test.describe('corners and looks', () => {
+  test('controls sit in their corners in creation order with their titles and pictures', async ({ page, brixa }) => {
+    await brixa.open();
+    const esquinas = await page.evaluate(() => {
+      const ids = (sel: string) => [...document.querySelectorAll(`${sel} > .leaflet-control`)].map((c) => {
+        const conId = c.id ? c : c.querySelector('[id]');
+        return conId ? conId.id : c.className.split(' ')[0];
+      });
+      return { dcha: ids('.leaflet-top.leaflet-right'), izda: ids('.leaflet-top.leaflet-left') };
+    });
+    expect(esquinas.dcha).toEqual(['botonGPS', 'botonCentrar', 'btnCtrlAncla', 'botonCtrlRuta']);
+    // Zoom buttons and layers control first, then slider, radar place, man overboard, weather.
+    expect(esquinas.izda.slice(-4)).toEqual(['slider-opacidad', 'rainviewer', 'btnHombreAgua', 'controlDatosMeteo']);
+
+    const bar = await page.evaluate(() => [...document.getElementById('botonGPS')!.parentElement!.children].map((e) => {
+      const h = e as HTMLElement;
+      return [h.id, h.title, h.getAttribute('alt'), h.getAttribute('src'), h.classList.contains('hidden')];
+    }));
+    expect(bar).toEqual([
+      ['botonGPS', 'Activar GPS', null, null, false],
+      ['controlCompas', 'Activar compás', null, null, true],
+      ['botonMedir', 'Activar medir', 'Medir', 'img/measure.png', false],
+      ['botonWindy', 'Windy', 'Windy', 'img/Windy.jpg', false],
+      ['botonAyuda', 'Ayuda', 'Ayuda', 'img/help.png', false],
+      ['botonMenu', 'Menú', 'Menú', 'img/menuicon.png', false],
+    ]);
+    await expect(page.locator('#botonGPS')).toHaveText('\u{1F4E1}');
+    await expect(page.locator('#btnHombreAgua')).toHaveAttribute('title', 'Hombre al agua');
+    expect(await page.locator('#btnHombreAgua').innerHTML()).toBe('\u{1F6DF}<br>Off');
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓');
+    await expect(page.locator('#btnCtrlAncla')).toHaveAttribute('title', 'Ancla');
+    await expect(page.locator('#botonCentrar')).toHaveClass('boton-redondo boton-centrar');
+    await expect(page.locator('#botonCtrlRuta')).toHaveClass('btnRutaOff');
+    await expect(page.locator('#botonCtrlRuta img')).toHaveAttribute('src', 'img/rutaactiva.svg');
+    await expect(page.locator('#controlDatosMeteo')).toBeHidden();
+    // Every picture the controls name is shipped.
+    for (const src of ['img/measure.png', 'img/Windy.jpg', 'img/help.png', 'img/menuicon.png', 'img/rutaactiva.svg', 'img/close.gif']) {
+      expect((await page.request.get('/' + src)).status(), src).toBe(200);
+    }
+  });
+
+  test('route button at start: the selected route\'s name, and the recording look', async ({ page, brixa }) => {
+    await brixa.open({ storage: { rutaSelected: '"Cíes <norte>"', modoRegistro: 'true' } });
+    const ruta = page.locator('#botonCtrlRuta');
+    await expect(ruta).toHaveClass('btnRutaOff btnRutaOn btnRutaRegistroOn');
+    await expect(ruta).toHaveText('Cíes <norte>');
+    await expect(ruta).toHaveAttribute('title', 'Ruta');
+  });
+});
+
+test.describe('no click on a control reaches the map', () => {
+  test('clicks and double clicks on the controls fire no map click and no zoom', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicsMapa: number };
+      w.__clicsMapa = 0;
+      window.app.Mapa.on('click', () => { w.__clicsMapa++; });
+    });
+    for (const sel of ['#botonMedir', '#botonMedir', '#botonCentrar', '#botonCentrar', '#slider-opacidad', '#botonCtrlRuta', '#botonCtrlRuta']) {
+      await page.locator(sel).click();
+    }
+    await page.clock.runFor(1000);
+    // A double click on the map zooms in; on a control it must not.
+    const antes = await vista(page);
+    await page.locator('#botonMenu').dblclick();
+    await page.locator('#slider-opacidad').dblclick();
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as unknown as { __clicsMapa: number }).__clicsMapa)).toBe(0);
+    expect((await vista(page)).zoom).toBe(antes.zoom);
+    // The map itself still hears clicks.
+    await page.mouse.click(500, 600);
+    expect(await page.evaluate(() => (window as unknown as { __clicsMapa: number }).__clicsMapa)).toBe(1);
+  });
+});
+
+test.describe('GPS button', () => {
+  for (const [desde, hasta] of [[17, 15], [13, 13], [10, 15]] as const) {
+    test(`at zoom ${desde} with positioning off: the view is at ${hasta} on the first fix`, async ({ page, brixa, context }) => {
+      await abrirConBarco(page, brixa, context);
+      expect(await aspecto(page, '#botonGPS')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar GPS' });
+      await page.evaluate((z) => {
+        window.app.Mapa.activarBotonCentrar(true);
+        window.app.Mapa.setView([43, -9], z, { animate: false });
+      }, desde);
+      await context.setGeolocation(B);
+      await page.locator('#botonGPS').click();
+      await page.waitForFunction((lat) => window.app.lastPosition.lat === lat, B.latitude);
+      await expect.poll(() => vista(page)).toEqual({ lat: B.latitude, lng: B.longitude, zoom: hasta });
+      expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(true);
+      expect(await aspecto(page, '#botonGPS')).toEqual({ fondo: 'rgb(255, 0, 0)', titulo: 'Desactivar GPS' });
+      expect(await brixa.clave('estadoGPS')).toBe('true');
+    });
+  }
+
+  test('pressed while positioning is on: it stops, green again', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+    await page.locator('#botonGPS').click();
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(false);
+    expect(await aspecto(page, '#botonGPS')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar GPS' });
+    expect(await brixa.clave('estadoGPS')).toBe('false');
+  });
+});
+
+test.describe('centre button', () => {
+  test('following on: press stops following and lights it; press again flies back to the boat at 15', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    const boton = page.locator('#botonCentrar');
+    await boton.click();
+    expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(false);
+    await expect(boton).toHaveClass(/boton-centrar-activado/);
+    await page.evaluate(() => window.app.Mapa.setView([42, -8], 9, { animate: false }));
+    await boton.click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => vista(page)).toEqual({ lat: A.latitude, lng: A.longitude, zoom: 15 });
+    expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(true);
+    await expect(boton).not.toHaveClass(/boton-centrar-activado/);
+  });
+
+  test('activarBotonCentrar keeps the button in step with following, and a repeated call changes nothing', async ({ page, brixa }) => {
+    await brixa.open();
+    const estado = () => page.evaluate(() => [
+      window.app.Mapa.centrarMarcas,
+      document.getElementById('botonCentrar')!.classList.contains('boton-centrar-activado'),
+    ]);
+    await page.evaluate(() => { window.app.Mapa.activarBotonCentrar(true); window.app.Mapa.activarBotonCentrar(true); });
+    expect(await estado()).toEqual([false, true]);
+    await page.evaluate(() => window.app.Mapa.activarBotonCentrar(false));
+    expect(await estado()).toEqual([true, false]);
+  });
+
+  test('following off and no boat yet: nothing', async ({ page, brixa }) => {
+    await abrirSinFix(page, brixa);
+    await page.evaluate(() => window.app.Mapa.activarBotonCentrar(true));
+    const antes = await vista(page);
+    await page.locator('#botonCentrar').click();
+    await page.clock.runFor(1000);
+    expect(await vista(page)).toEqual(antes);
+    expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(false);
+  });
+});
+
+test.describe('compass', () => {
+  const orientar = (page: Page, alpha: number) => page.evaluate((a) => {
+    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: a, beta: 0, gamma: 0, absolute: true }));
+  }, alpha);
+
+  test('the start-up probe: shown once a reading arrives, hidden on a device that never gives one', async ({ page, brixa }) => {
+    await page.clock.install();
+    await brixa.open();
+    await orientar(page, 10);
+    await expect(page.locator('#controlCompas')).toBeVisible();
+    await page.reload();
+    await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
+    await page.clock.runFor(5000);
+    await expect(page.locator('#controlCompas')).toBeHidden();
+  });
+
+  test('before the first fix the button does nothing', async ({ page, brixa }) => {
+    await abrirSinFix(page, brixa);
+    await page.evaluate(() => document.getElementById('controlCompas')!.classList.remove('hidden'));
+    await page.locator('#controlCompas').click();
+    expect(await aspecto(page, '#controlCompas')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar compás' });
+    expect(await page.evaluate(() => window.app.Mapa.compasWatchID)).toBeNull();
+    expect(await mensajes(page, brixa)).not.toContain('Compás activo');
+  });
+
+  test('on: each reading turns the boat and writes the heading; off: the last heading stays', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    await orientar(page, 0);
+    await page.evaluate(() => window.app.Mapa.setView([42, -8], 10, { animate: false }));
+    await page.locator('#controlCompas').click();
+    expect(await aspecto(page, '#controlCompas')).toEqual({ fondo: 'rgb(255, 0, 0)', titulo: 'Detener compás' });
+    expect(await vista(page)).toEqual({ lat: A.latitude, lng: A.longitude, zoom: 15 });
+
+    await orientar(page, 270); // absolute alpha 270 is a heading of 90
+    const barco = await page.evaluate(() => {
+      const el = window.app.marcaGps!.getElement() as HTMLImageElement;
+      return { src: decodeURIComponent(el.src), blink: el.classList.contains('blink'), ancho: el.style.width };
+    });
+    expect(barco.src).toContain('rotate(90)');
+    expect(barco).toMatchObject({ blink: false, ancho: '60px' });
+    expect(await page.evaluate(() => window.app.lastPosition.rumboCompas)).toBe(90);
+    expect(await page.locator('#rumboCompas').innerHTML()).toBe('<br><span title="Heading. Compass direction.">HDG </span><b>90º</b>');
+
+    await page.locator('#controlCompas').click();
+    expect(await aspecto(page, '#controlCompas')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar compás' });
+    await orientar(page, 180);
+    expect(await page.evaluate(() => window.app.lastPosition.rumboCompas)).toBe(90);
+    await expect(page.locator('#rumboCompas')).toHaveText('HDG 90º');
+    const m = await mensajes(page, brixa);
+    expect(m.filter((t) => t.startsWith('Compás'))).toEqual(['Compás activo', 'Compás inactivo']);
+  });
+});
+
+test.describe('measure button', () => {
+  test('pressed twice: measuring on with a fresh layer on the map, then off with layer and points gone', async ({ page, brixa }) => {
+    await brixa.open();
+    const medir = page.locator('#botonMedir');
+    await medir.click();
+    const on = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      // A measured point, as a map click in measuring mode would leave it.
+      m.Marcas.marcasMedir.push({} as never);
+      m.capa_Medidas.addLayer(new (m.capa_Medidas.constructor as new () => typeof m.capa_Medidas)());
+      return { modo: window.app.modoMedir, enMapa: m.hasLayer(m.capa_Medidas) };
+    });
+    expect(on).toEqual({ modo: true, enMapa: true });
+    expect(await aspecto(page, '#botonMedir')).toEqual({ fondo: 'rgb(255, 0, 0)', titulo: 'Desactivar medir' });
+
+    const capa = await page.evaluateHandle(() => window.app.Mapa.capa_Medidas);
+    await medir.click();
+    const off = await page.evaluate((c) => ({
+      modo: window.app.modoMedir,
+      enMapa: window.app.Mapa.hasLayer(c),
+      puntos: window.app.Mapa.Marcas.marcasMedir.length,
+    }), capa);
+    expect(off).toEqual({ modo: false, enMapa: false, puntos: 0 });
+    expect(await aspecto(page, '#botonMedir')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar medir' });
+
+    // On again: a new, empty layer.
+    await medir.click();
+    const otra = await page.evaluate((c) => {
+      const m = window.app.Mapa;
+      return { nueva: m.capa_Medidas !== c, vacia: m.capa_Medidas.getLayers().length, puntos: m.Marcas.marcasMedir.length };
+    }, capa);
+    expect(otra).toEqual({ nueva: true, vacia: 0, puntos: 0 });
+  });
+});
+
+test.describe('opacity slider', () => {
+  test('0.4: the three chart layers at once, stored, and used at the next start', async ({ page, brixa }) => {
+    await brixa.open();
+    const slider = page.locator('#slider-opacidad');
+    await expect(slider).toHaveValue('0.6');
+    expect(await slider.evaluate((e: HTMLInputElement) => [e.min, e.max, e.step, e.style.width])).toEqual(['0.4', '1', '0.05', '40px']);
+    await slider.fill('0.4');
+    const opacidades = () => page.evaluate(() => {
+      const m = window.app.Mapa;
+      return [m.wmsLayerEspana, m.wmsLayerPortugal, m.wmtsLayerFrancia].map((c) => c.options.opacity);
+    });
+    expect(await opacidades()).toEqual([0.4, 0.4, 0.4]);
+    // The shown Spanish layer is drawn at that opacity now.
+    expect(await page.evaluate(() => window.app.Mapa.wmsLayerEspana.getContainer()!.style.opacity)).toBe('0.4');
+    expect(await brixa.clave('opacidadCapas')).toBe('0.4');
+
+    await page.reload();
+    await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
+    await expect(page.locator('#slider-opacidad')).toHaveValue('0.4');
+    expect(await opacidades()).toEqual([0.4, 0.4, 0.4]);
+  });
+});
+
+test.describe('forecast, help and route buttons', () => {
+  test('forecast with no connection: the popup "No hay conexión" in bold and no forecast view', async ({ page, brixa }) => {
+    await brixa.open();
+    await page.evaluate(() => { window.app.userStatus = 'No conectado'; });
+    await page.locator('#botonWindy').click();
+    await expect(page.locator('.leaflet-popup-content b')).toHaveText('No hay conexión');
+    await expect(page.locator('#mapIframe')).toHaveCount(0);
+  });
+
+  test('help toggles the help page', async ({ page, brixa }) => {
+    await brixa.open();
+    await page.locator('#botonAyuda').click();
+    await expect(page.locator('#idAyuda')).toBeVisible();
+  });
+
+  test('route button: nothing before the first fix; afterwards it opens the panel', async ({ page, brixa, context }) => {
+    // A stand-in for the panel, installed as soon as the app exists.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __panel: number };
+      w.__panel = 0;
+      let app: { Mapa: { Marcas: Record<string, unknown> } } | undefined;
+      Object.defineProperty(window, 'app', {
+        configurable: true,
+        get: () => app,
+        set: (v) => {
+          app = v;
+          v.Mapa.Marcas.gestionRutasDerrotas = () => { w.__panel++; };
+        },
+      });
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __soltar?: () => void };
+      const real = Geolocation.prototype.getCurrentPosition;
+      const pendientes: Array<() => void> = [];
+      w.__soltar = () => pendientes.splice(0).forEach((f) => f());
+      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', {
+        value(this: Geolocation, ...args: Parameters<Geolocation['getCurrentPosition']>) {
+          pendientes.push(() => real.apply(this, args));
+        },
+      });
+    });
+    await context.setGeolocation(A);
+    await page.clock.install();
+    await brixa.open({ storage: { estadoGPS: 'false' } });
+    const panel = () => page.evaluate(() => (window as unknown as { __panel: number }).__panel);
+    await page.locator('#botonCtrlRuta').click();
+    expect(await panel()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __soltar: () => void }).__soltar());
+    await page.waitForFunction(() => window.app.marcaGps !== null);
+    await page.locator('#botonCtrlRuta').click();
+    expect(await panel()).toBe(1);
+  });
+});
+
+test.describe('weather box', () => {
+  test('opens into its content with the close picture, and closes back to the sun', async ({ page, brixa }) => {
+    await brixa.open();
+    await page.evaluate(() => {
+      document.getElementById('controlDatosMeteo')!.classList.remove('hidden');
+      document.getElementById('datosMeteo')!.textContent = 'Viento 12 kn';
+    });
+    const boton = page.locator('#botonMeteo');
+    await expect(boton).toHaveText('☀️');
+    await expect(page.locator('#datosMeteo')).toBeHidden();
+    await boton.click();
+    await expect(page.locator('#datosMeteo')).toHaveText('Viento 12 kn');
+    await expect(page.locator('#botonMeteo img')).toHaveAttribute('src', 'img/close.gif');
+    expect(await page.locator('#controlDatosMeteo').evaluate((e: HTMLElement) => e.style.borderRadius)).toBe('5px');
+    await boton.click();
+    await expect(page.locator('#datosMeteo')).toBeHidden();
+    await expect(boton).toHaveText('☀️');
+    await expect(boton).toHaveAttribute('title', 'Datos meteo');
+    await expect(boton).toHaveClass('boton-redondo');
+  });
+});
