@@ -201,7 +201,8 @@ export class Alarma {
     marca.alarma = null;
     if (marca.options.icon) marca.setIcon(marca.options.icon);
     if (marca.isPopupOpen()) marca.closePopup();
-    if (marca.isTooltipOpen()) marca.closeTooltip();
+    // The map library's check throws on a marker that never had a tooltip.
+    if (marca.getTooltip() && marca.isTooltipOpen()) marca.closeTooltip();
     Mensajero.leerMensaje('');
   }
 }
