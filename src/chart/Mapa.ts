@@ -107,7 +107,11 @@ export class Mapa extends L.Map {
       Portugal: this.wmsLayerPortugal,
       Francia: this.wmtsLayerFrancia,
     };
-    this.controlLayers = L.control.layers(this.baseMaps, this.overlayMaps, { position: 'topleft' }).addTo(this);
+    // autoZIndex would restack the layers in the control's order (satellite
+    // over the seamarks); the layers keep their own stacking orders instead.
+    this.controlLayers = L.control
+      .layers(this.baseMaps, this.overlayMaps, { position: 'topleft', autoZIndex: false })
+      .addTo(this);
 
     // Map controls (crearControlesMapa) and graticule (meridianos_Paralelos)
     // are installed on this class by their own modules.

@@ -1,0 +1,247 @@
+import { test, expect, type Page } from './fixtures';
+import type { RecordedRequest } from '../fakes/server';
+
+const NOMBRES = ['OpenStreetMap', 'OpenSeaMap', 'Satélite', 'España', 'Portugal', 'Francia'];
+
+/** The overlays ticked in the layers control, in the control's order. */
+async function marcadas(page: Page): Promise<string[]> {
+  return page.$$eval('.leaflet-control-layers-overlays label', (labels) =>
+    labels.filter((l) => (l.querySelector('input') as HTMLInputElement).checked).map((l) => (l.textContent ?? '').trim()),
+  );
+}
+
+function profundidadVisible(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.app.Mapa.hasLayer(window.app.Mapa.layer_Profundidad));
+}
+
+/** Start-up has placed the boat (first fix or its failure), so nothing else moves the view. */
+async function asentado(page: Page): Promise<void> {
+  await page.waitForSelector('#spinner.hidden', { state: 'attached' });
+}
+
+async function zoomA(page: Page, z: number): Promise<void> {
+  await page.evaluate((zoom) => new Promise<void>((resolve) => {
+    const m = window.app.Mapa;
+    if (m.getZoom() === zoom) return resolve();
+    m.once('zoomend', () => resolve());
+    m.setZoom(zoom);
+  }), z);
+}
+
+async function tickar(page: Page, nombre: string): Promise<void> {
+  await page.hover('.leaflet-control-layers');
+  await page.locator('.leaflet-control-layers-overlays label', { hasText: nombre }).locator('input').click();
+}
+
+test.describe('layer state', () => {
+  test('empty store: only "España" ticked, depth shown, charts at 0.6, activeLayers written', async ({ page, brixa }) => {
+    await brixa.open();
+    expect(await page.$$eval('.leaflet-control-layers-overlays label', (ls) => ls.map((l) => (l.textContent ?? '').trim()))).toEqual(NOMBRES);
+    expect(await page.$$eval('.leaflet-control-layers-base label', (ls) => ls.length)).toBe(0);
+    expect(await marcadas(page)).toEqual(['España']);
+    expect(await profundidadVisible(page)).toBe(true);
+    const opacidades = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      return [m.wmsLayerEspana, m.wmsLayerPortugal, m.wmtsLayerFrancia].map((l) => l.options.opacity);
+    });
+    expect(opacidades).toEqual([0.6, 0.6, 0.6]);
+    expect(await page.evaluate(() => window.app.Mapa.wmsLayerEspana.getContainer()?.style.opacity)).toBe('0.6');
+    expect(await brixa.clave('activeLayers')).toBe('["España"]');
+  });
+
+  test('unticking the last layer with depth off shows depth, writes [] and the next start keeps it so', async ({ page, brixa }) => {
+    await brixa.open({ storage: { activeLayers: '["España"]', showProfundidad: 'false' } });
+    expect(await profundidadVisible(page)).toBe(false);
+    await tickar(page, 'España');
+    expect(await marcadas(page)).toEqual([]);
+    expect(await brixa.clave('activeLayers')).toBe('[]');
+    expect(await brixa.clave('showProfundidad')).toBe('true');
+    expect(await page.evaluate(() => window.app.Mapa.showProfundidad)).toBe(true);
+    expect(await profundidadVisible(page)).toBe(true);
+
+    await page.reload();
+    await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
+    expect(await marcadas(page)).toEqual([]);
+    expect(await profundidadVisible(page)).toBe(true);
+    expect(await brixa.clave('activeLayers')).toBe('[]');
+  });
+
+  for (const guardado of ['["OpenSeaMap","España"]', '["España","Atlántida","OpenSeaMap"]']) {
+    test(`${guardado} is restored and rewritten in the fixed order`, async ({ page, brixa }) => {
+      await brixa.open({ storage: { activeLayers: guardado } });
+      expect(await marcadas(page)).toEqual(['OpenSeaMap', 'España']);
+      expect(await brixa.clave('activeLayers')).toBe('["OpenSeaMap","España"]');
+    });
+  }
+
+  test('ticking a layer by hand stores it in the fixed order', async ({ page, brixa }) => {
+    await brixa.open({ storage: { activeLayers: '["Francia"]' } });
+    await tickar(page, 'OpenStreetMap');
+    expect(await brixa.clave('activeLayers')).toBe('["OpenStreetMap","Francia"]');
+  });
+});
+
+test.describe('tile requests', () => {
+  /** Requests of one service once at least one has arrived. */
+  async function de(page: Page, requests: RecordedRequest[], service: string): Promise<RecordedRequest[]> {
+    await expect.poll(() => requests.filter((r) => r.service === service).length, { message: service }).toBeGreaterThan(0);
+    return requests.filter((r) => r.service === service);
+  }
+
+  test('every layer asks its service with the layer table\'s request', async ({ page, brixa, servers, context }) => {
+    await context.clearPermissions();
+    await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES), opacidadCapas: '0.4' } });
+    await asentado(page);
+    // A fresh view at a known zoom, so every request below belongs to zoom 15.
+    servers.fakes.requests.length = 0;
+    const centro = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      m.setView([43, -9.5], 15, { animate: false });
+      return m.project(m.getCenter(), 15).divideBy(256).floor();
+    });
+    const reqs = servers.fakes.requests;
+    const lado512 = (2 * 20037508.342789244 * 2) / 2 ** 15;
+    const lado256 = lado512 / 2;
+    const extension = (r: RecordedRequest) => {
+      const [x0, y0, x1, y1] = r.query.bbox.split(',').map(Number);
+      return [x1 - x0, y1 - y0];
+    };
+
+    const es = await de(page, reqs, 'enc-es');
+    for (const r of es) {
+      expect(r.path).toBe('/encwms');
+      expect(r.query).toMatchObject({
+        service: 'WMS', request: 'GetMap', layers: 'ENC', styles: '', format: 'image/png', transparent: 'true',
+        version: '1.3.0', crs: 'EPSG:3857', width: '512', height: '512',
+      });
+      for (const d of extension(r)) expect(d).toBeCloseTo(lado512, 3);
+    }
+
+    const pt = await de(page, reqs, 'enc-pt');
+    for (const r of pt) {
+      expect(r.path).toBe('/');
+      expect(r.query).toMatchObject({
+        CSBOOL: '2183', request: 'GetMap', layers: 'ENC,IENC', format: 'image/png', transparent: 'true',
+        version: '1.3.0', crs: 'EPSG:3857', width: '512', height: '512',
+      });
+    }
+
+    const dep = await de(page, reqs, 'depth');
+    for (const r of dep) {
+      expect(r.path).toBe('/geoserver/gwc/service/wms');
+      expect(r.query).toMatchObject({
+        request: 'GetMap', layers: 'gebco2021:gebco_2021', version: '1.1.1', srs: 'EPSG:3857',
+        transparent: 'true', format: 'image/png', width: '256', height: '256',
+      });
+      for (const d of extension(r)) expect(d).toBeCloseTo(lado256, 3);
+    }
+
+    for (const r of await de(page, reqs, 'ign')) {
+      expect(r.path).toBe('/wmts');
+      expect(r.rawQuery).toMatch(
+        /^layer=GEOGRAPHICALGRIDSYSTEMS\.COASTALMAPS&style=normal&tilematrixset=PM&Service=WMTS&Request=GetTile&Version=1\.0\.0&Format=image\/png&TileMatrix=15&TileCol=\d+&TileRow=\d+$/,
+      );
+    }
+    for (const r of await de(page, reqs, 'osm')) expect(r.path).toMatch(/^\/\d+\/\d+\/\d+\.png$/);
+    for (const r of await de(page, reqs, 'openseamap')) expect(r.path).toMatch(/^\/seamark\/15\/\d+\/\d+\.png$/);
+    // Esri puts the row before the column; near 43 N, 9.5 W they differ by thousands.
+    for (const r of await de(page, reqs, 'esri')) {
+      const m = /^\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/15\/(\d+)\/(\d+)$/.exec(r.path);
+      expect(m, r.path).not.toBeNull();
+      expect(Math.abs(Number(m![1]) - centro.y)).toBeLessThan(6);
+      expect(Math.abs(Number(m![2]) - centro.x)).toBeLessThan(6);
+    }
+
+    const capas = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      const z = (l: { getContainer(): HTMLElement | null }) => l.getContainer()?.style.zIndex;
+      const o = (l: { getContainer(): HTMLElement | null }) => l.getContainer()?.style.opacity;
+      return {
+        zOsm: z(m.openstreetmap), zEs: z(m.wmsLayerEspana), zPt: z(m.wmsLayerPortugal), zFr: z(m.wmtsLayerFrancia),
+        opacidad: [o(m.wmsLayerEspana), o(m.wmsLayerPortugal), o(m.wmtsLayerFrancia), o(m.layer_Profundidad), o(m.openstreetmap)],
+      };
+    });
+    expect(capas).toEqual({ zOsm: '1', zEs: '7', zPt: '7', zFr: '7', opacidad: ['0.4', '0.4', '0.4', '0.5', '1'] });
+
+    const atribucion = page.locator('.leaflet-control-attribution');
+    for (const t of ['© IH de la Marina', '© IH de Portugal', '© OpenSeaMap', '© Esri']) await expect(atribucion).toContainText(t);
+    await expect(atribucion.getByRole('link', { name: 'OpenStreetMap' })).toHaveAttribute('target', '_blank');
+    await expect(atribucion.getByRole('link', { name: 'IGN France' })).toHaveAttribute('target', '_blank');
+  });
+
+  test('above zoom 16 the chart layers draw nothing while the others still ask for tiles', async ({ page, brixa, servers, context }) => {
+    await context.clearPermissions();
+    await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES) } });
+    await asentado(page);
+    await zoomA(page, 19);
+    expect(await page.evaluate(() => window.app.Mapa.getZoom())).toBe(19);
+    const despues = servers.fakes.requests.length;
+    await page.evaluate(() => window.app.Mapa.panBy([300, 200], { animate: false }));
+    await expect.poll(() => servers.fakes.requests.slice(despues).filter((r) => r.service === 'osm').length).toBeGreaterThan(0);
+    for (const s of ['esri', 'openseamap', 'depth']) {
+      await expect.poll(() => servers.fakes.requests.slice(despues).filter((r) => r.service === s).length, { message: s }).toBeGreaterThan(0);
+    }
+    expect(servers.fakes.requests.slice(despues).filter((r) => ['enc-es', 'enc-pt', 'ign'].includes(r.service))).toEqual([]);
+    const imagenes = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      return [m.wmsLayerEspana, m.wmsLayerPortugal, m.wmtsLayerFrancia].map((l) => l.getContainer()?.querySelectorAll('img').length ?? 0);
+    });
+    expect(imagenes).toEqual([0, 0, 0]);
+  });
+});
+
+test.describe('zoom handlers', () => {
+  test('with positioning on, zooming to 18 comes back to 16', async ({ page, brixa }) => {
+    await brixa.open({ storage: { estadoGPS: 'true' } });
+    await asentado(page);
+    await page.waitForFunction(() => window.app.trackerGps.On);
+    await page.evaluate(() => window.app.Mapa.setZoom(18));
+    await page.waitForFunction(() => window.app.Mapa.getZoom() === 16);
+    await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
+  });
+
+  test('with positioning off, zoom 19 is reachable', async ({ page, brixa, context }) => {
+    await context.clearPermissions();
+    await brixa.open({ storage: { estadoGPS: 'false' } });
+    await asentado(page);
+    await zoomA(page, 19);
+    await page.waitForTimeout(400); // long enough for a wrong clamp to show
+    expect(await page.evaluate(() => window.app.Mapa.getZoom())).toBe(19);
+  });
+
+  test('rain radar hidden above 12, shown at 12; zoom display "Zoom: N" unless power saving', async ({ page, brixa, context }) => {
+    await context.clearPermissions();
+    await brixa.open();
+    await asentado(page);
+    await page.evaluate(() => {
+      // The radar control may not be built yet; the handler only needs its element.
+      if (document.getElementById('rainviewer')) return;
+      const d = document.createElement('div');
+      d.id = 'rainviewer';
+      document.body.append(d);
+    });
+    const radar = page.locator('#rainviewer');
+    await zoomA(page, 13);
+    await expect(radar).toHaveCSS('display', 'none');
+    await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 13');
+    await zoomA(page, 12);
+    await expect(radar).not.toHaveCSS('display', 'none');
+    await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 12');
+
+    await page.evaluate(() => { window.app.modoAhorro = true; });
+    await zoomA(page, 10);
+    await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 12');
+  });
+});
+
+test('mini-map: created minimised at the bottom right, opens to 150 × 150 with its Spanish titles', async ({ page, brixa }) => {
+  await brixa.open();
+  const mini = page.locator('.leaflet-bottom.leaflet-right .leaflet-control-minimap');
+  const boton = mini.locator('.leaflet-control-minimap-toggle-display');
+  await expect(boton).toHaveAttribute('title', 'Mostar MiniMapa');
+  expect(await mini.evaluate((e) => [e.style.width, e.style.height])).toEqual(['19px', '19px']);
+  await boton.click();
+  await expect(boton).toHaveAttribute('title', 'Ocultar MiniMapa');
+  expect(await mini.evaluate((e) => [e.style.width, e.style.height])).toEqual(['150px', '150px']);
+  await expect(page.locator('.leaflet-control-scale')).toHaveCount(1);
+});
