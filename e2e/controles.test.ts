@@ -366,3 +366,123 @@ test.describe('weather box', () => {
     await expect(boton).toHaveClass('boton-redondo');
   });
 });
+
+test.describe('man overboard and anchor buttons', () => {
+  /** Answers every native dialog in turn and records its text and default. */
+  function respuestas(page: Page, ...resp: Array<string | boolean>) {
+    const vistos: string[] = [];
+    page.on('dialog', async (d) => {
+      vistos.push(`${d.type()}: ${d.message()}${d.type() === 'prompt' ? ` [${d.defaultValue()}]` : ''}`);
+      const r = resp.shift();
+      if (r === false || r === undefined) await d.dismiss();
+      else await d.accept(typeof r === 'string' ? r : undefined);
+    });
+    return vistos;
+  }
+  const almacenado = async (brixa: { clave(k: string): Promise<string | null> }, k: string) => JSON.parse((await brixa.clave(k)) ?? 'null');
+  const oculto = (page: Page, id: string) => page.locator('#' + id).evaluate((e) => e.classList.contains('hidden'));
+
+  test('anchor answered 45 with positioning on: watch of 45 m, man overboard hidden; clearing shows it again', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+    const vistos = respuestas(page, '45', true);
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => almacenado(brixa, 'marcaAncla')).toEqual({ latLng: { lat: A.latitude, lng: A.longitude }, radioCirculo: 45 });
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
+
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => brixa.clave('marcaAncla')).toBe('null');
+    expect(await oculto(page, 'btnHombreAgua')).toBe(false);
+    expect(vistos).toEqual(['prompt: Radio en metros [30]', 'confirm: Desactivar alarma?']);
+  });
+
+  test('anchor refused in the confirm: the watch stays', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+    respuestas(page, '45', false);
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => almacenado(brixa, 'marcaAncla')).not.toBeNull();
+    await page.locator('#btnCtrlAncla').click();
+    await page.clock.runFor(100);
+    expect(await almacenado(brixa, 'marcaAncla')).toMatchObject({ radioCirculo: 45 });
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+  });
+
+  test('anchor with positioning off: set at the first fix that positioning brings', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    respuestas(page, '60');
+    await context.setGeolocation(B);
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => almacenado(brixa, 'marcaAncla')).toEqual({ latLng: { lat: B.latitude, lng: B.longitude }, radioCirculo: 60 });
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+  });
+
+  test('anchor with positioning off and no fix to be had: man overboard back, "No se puede obtener posición GPS"', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    respuestas(page, '60');
+    await context.clearPermissions();
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(async () => (await brixa.mensajes()).includes('No se puede obtener posición GPS')
+      || (await page.clock.runFor(500), false)).toBe(true);
+    await page.evaluate(() => window.app.trackerGps.stopTracking());
+    expect(await oculto(page, 'btnHombreAgua')).toBe(false);
+    expect(await brixa.clave('marcaAncla')).toBeNull();
+  });
+
+  test('no boat yet: the anchor button asks nothing', async ({ page, brixa }) => {
+    await abrirSinFix(page, brixa);
+    const vistos = respuestas(page);
+    await page.locator('#btnCtrlAncla').click();
+    await page.clock.runFor(100);
+    expect(vistos).toEqual([]);
+  });
+
+  test('man overboard with positioning on: set at the boat; anchor then only says why not; cleared after "Aplicar"', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+    const vistos = respuestas(page, false, true);
+    await page.locator('#btnHombreAgua').click();
+    await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: A.latitude, lng: A.longitude } });
+    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+
+    await page.locator('#btnCtrlAncla').click();
+    expect(await mensajes(page, brixa)).toContain('Para marcar ancla, desactiva hombre al agua');
+    expect(vistos).toEqual([]);
+    expect(await brixa.clave('marcaAncla')).toBeNull();
+
+    // Cancelled first, then applied.
+    await page.locator('#btnHombreAgua').click();
+    await page.clock.runFor(100);
+    expect(await almacenado(brixa, 'marcaHAgua')).not.toBeNull();
+    await page.locator('#btnHombreAgua').click();
+    await expect.poll(() => brixa.clave('marcaHAgua')).toBe('null');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟Off');
+    expect(vistos).toEqual(['confirm: Desactivar Hombre al agua?', 'confirm: Desactivar Hombre al agua?']);
+  });
+
+  test('man overboard with positioning off: set at the first fix that positioning brings', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    await context.setGeolocation(B);
+    await page.locator('#btnHombreAgua').click();
+    await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: B.latitude, lng: B.longitude } });
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
+  });
+
+  test('man overboard with positioning off and no fix to be had: "No se puede obtener posición GPS", no mark', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    await context.clearPermissions();
+    await page.locator('#btnHombreAgua').click();
+    await expect.poll(async () => (await brixa.mensajes()).includes('No se puede obtener posición GPS')
+      || (await page.clock.runFor(500), false)).toBe(true);
+    await page.evaluate(() => window.app.trackerGps.stopTracking());
+    expect(await brixa.clave('marcaHAgua')).toBeNull();
+  });
+
+  test('a radius that is no number is asked again; the anchor gets the next good answer', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+    const vistos = respuestas(page, 'treinta', '40');
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => almacenado(brixa, 'marcaAncla')).toMatchObject({ radioCirculo: 40 });
+    expect(vistos).toHaveLength(2);
+    expect(vistos[1]).toMatch(/^prompt: Radio en metros \(.+\) \[30\]$/);
+  });
+});

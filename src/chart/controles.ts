@@ -15,6 +15,7 @@ import { writeKey } from '../core/keys';
 import { Mensajero } from '../services/Mensajero';
 import { modo } from '../services/navegacion';
 import { iconoBarco } from '../core/barcoPropio';
+import { pedirRadioAncla } from '../marks/hombreAguaAncla';
 import { mostrarAyuda, mostrarPopupUtilidades } from '../services/dialogos';
 
 /** What the controls use of the marks manager; the parts not built yet are optional. */
@@ -96,16 +97,6 @@ export function confirmar(platform: Platform, pregunta: string, botones: string[
   return platform.browserMode
     ? platform.confirm(pregunta, '', botones)
     : platform.confirm('', pregunta, botones);
-}
-
-/**
- * The anchor radius typed by the skipper, as whole metres, or null when it
- * is no usable radius. A watch with a radius that is not a number would
- * never alarm, and one of 0 m would alarm at every fix.
- */
-export function leerRadio(texto: string): number | null {
-  const radio = parseInt(texto, 10);
-  return Number.isFinite(radio) && radio >= 1 ? radio : null;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -442,13 +433,10 @@ const metodos: Metodos & ThisType<Mapa> = {
       Mensajero.mostrarMensaje('Para marcar ancla, desactiva hombre al agua', 0, true);
       return;
     }
-    const respuesta = await app.platform.prompt('Radio en metros', 'Alarma', ['Aplicar', 'Cancelar'], '30');
-    if (respuesta.buttonIndex !== 1) return;
-    const radio = leerRadio(respuesta.input1);
-    if (radio === null) {
-      Mensajero.mostrarMensaje('Radio no válido: escribe los metros en cifras', 0, true);
-      return;
-    }
+    // A radius that is no whole number of metres is asked again: a watch
+    // with it would never ring, or ring at every fix.
+    const radio = await pedirRadioAncla(app.platform);
+    if (radio === null) return;
     if (app.trackerGps.On) {
       // The marker may have gone while the question was open.
       if (!app.marcaGps) return;
