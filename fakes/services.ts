@@ -4,3 +4,4 @@
  */
 import './tiles';
 import './ais';
+import './router';

@@ -6,5 +6,9 @@
 import './vallas';
 import './hombreAguaAncla';
 import './popupClick';
+import './rutas';
+import './guiaRuta';
+import './derrotas';
+import './panelRutas';
 
 export * from './gestorMarcas';

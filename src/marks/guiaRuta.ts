@@ -1,0 +1,336 @@
+/**
+ * Route guidance: the selected route laid out relative to the boat at every
+ * fix and after every change of the route. Passed waypoints are hidden, the
+ * last passed one keeps a dashed purple leg from the boat, the next one a
+ * solid red leg; the cross-track distance is measured and, with alerts on,
+ * announced; the texts and the route button carry bearings, distances, times
+ * and arrivals.
+ *
+ * Fixes may come every 100 ms. A fix that leaves the layout as it was (same
+ * points, same passed waypoints, same editing state) only moves the legs that
+ * start at the boat and refreshes the figures: the markers, legs and handlers
+ * stay. Texts of tooltips and popups are built when they open.
+ */
+import L from 'leaflet';
+import { settings } from '../settings';
+import {
+  calcularLlegada, convDecToSexa, convertirDistancia, convertirVelocidad, modo, round,
+} from '../services/navegacion';
+import { Mensajero } from '../services/Mensajero';
+import { gestorMarcas, type MarcaRuta } from './gestorMarcas';
+import { calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano, type PeticionTierra, type PuntoRuta, type Tramo } from './geometriaRuta';
+import { botonRuta, escaparHtml, estiloTramo, estiloUltimoPasado } from './rutas';
+
+export interface DistanciasProximas {
+  valla: number;
+  marca: number;
+  wayPoint: number;
+}
+
+declare module './gestorMarcas' {
+  interface gestorMarcas {
+    mostrarRuta(): void;
+    descartarWayPoints(puntos: PuntoRuta[], ruta?: boolean): [number, number] | null;
+    recalcularRuta(): void;
+    proximasMarcas(soloRuta: true): MarcaRuta | null;
+    proximasMarcas(soloRuta?: false): DistanciasProximas;
+    /** Takes the land route off the map and forgets what it was asked for. */
+    quitarRutaTierra(): void;
+  }
+}
+
+/** What a route marker's texts are built from, refreshed at every display. */
+interface DatosMarca {
+  tramo: Tramo;
+  vel: number;
+  editando: boolean;
+}
+
+type MarcaConDatos = MarcaRuta & { datosRuta?: DatosMarca };
+
+/** Display state kept per manager, out of the class's public fields. */
+interface EstadoGuia {
+  /** The layout the markers were built for; equal means a fix only moves the boat's legs. */
+  firma: string;
+  capa: L.LayerGroup | null;
+  /** Markers whose leg starts at the boat. */
+  desdeBarco: MarcaRuta[];
+  botonHtml: string;
+  tierra: PeticionTierra | null;
+  /** Bumped when the land route is dropped, so a control still loading is not added. */
+  generacionTierra: number;
+}
+
+const estados = new WeakMap<gestorMarcas, EstadoGuia>();
+
+function estado(g: gestorMarcas): EstadoGuia {
+  let e = estados.get(g);
+  if (!e) {
+    e = { firma: '', capa: null, desdeBarco: [], botonHtml: '', tierra: null, generacionTierra: 0 };
+    estados.set(g, e);
+  }
+  return e;
+}
+
+function firmaDe(nombre: string, idaVuelta: number, puntos: PuntoRuta[], editando: boolean): string {
+  let s = nombre + '|' + idaVuelta + '|' + editando + '|';
+  for (let i = 1; i < puntos.length; i++) {
+    const p = puntos[i];
+    s += p.lat + ',' + p.lng + (p.oculta ? 'o' : '') + (p.ultima ? 'u' : '') + ';';
+  }
+  return s;
+}
+
+const etiquetaDistancia = (n: number) => modo.etDistDest(n) + modo.etUniDist;
+
+function tooltipMarca(m: MarcaConDatos): string {
+  const d = m.datosRuta;
+  if (!d) return '';
+  const t = d.tramo;
+  return '<div class="center">Waypoint <b>' + t.wayPoint + '</b><br>Rumbo ' + (t.rumbo?.[0] ?? '') +
+    '<br>' + etiquetaDistancia(convertirDistancia(t.tramo)) +
+    '<br>Total: ' + convertirDistancia(t.total) + modo.etUniDist + '</div>';
+}
+
+function tooltipTramo(m: MarcaConDatos): string {
+  const d = m.datosRuta;
+  if (!d) return '';
+  return 'Rumbo: ' + (d.tramo.rumbo?.[0] ?? '') + '<br>Distancia: ' + convertirDistancia(d.tramo.tramo) + modo.etUniDist;
+}
+
+function popupMarca(m: MarcaConDatos): string {
+  const d = m.datosRuta;
+  if (!d) return '';
+  const t = d.tramo;
+  const tramo = convertirDistancia(t.tramo);
+  const total = convertirDistancia(t.total);
+  let s = '<div class="center">Waypoint <b>' + t.wayPoint + '</b><br>' + convDecToSexa(m.getLatLng()) +
+    '<br> Rumbo: ' + (t.rumbo?.[0] ?? '') + '<br>' + etiquetaDistancia(tramo);
+  if (d.vel > 0.2) s += calcularLlegada(tramo, d.vel).tiempo;
+  if (t.wayPoint !== 1) {
+    s += '<br>Total ' + total + modo.etUniDist;
+    if (d.vel > 0.2) {
+      const llegada = calcularLlegada(total, d.vel);
+      s += llegada.tiempo + '<br>' + llegada.hora;
+    }
+  }
+  if (d.editando) s += '<br><button type="button" id="btnBorrarMarcaRuta" class="small-button">Borrar</button>';
+  return s + '</div>';
+}
+
+/** The route button's content for the figures of the last display. */
+export function htmlBotonRuta(o: {
+  xte: number; gpsOn: boolean; nombre: string; idaVuelta: number; total: number; vel: number;
+}): string {
+  let s = '';
+  if (o.gpsOn && o.xte > 20) {
+    const xte = o.xte > 1000 ? convertirDistancia(o.xte) + modo.etUniDist : round(o.xte) + ' metros';
+    s += '<span class="texto-xte">XTE ' + xte + '</span><br>';
+  }
+  s += escaparHtml(o.nombre) + ' ' + (o.idaVuelta === 0 ? '→' : '←') + '<br>';
+  if (o.total !== 0) {
+    s += etiquetaDistancia(o.total);
+    if (o.vel > 0.2) {
+      const llegada = calcularLlegada(o.total, o.vel);
+      s += '<br>' + llegada.tiempo + '<br>' + llegada.hora;
+    }
+  }
+  return s;
+}
+
+const G = gestorMarcas.prototype;
+
+G.descartarWayPoints = function (this: gestorMarcas, puntos, ruta = true) {
+  const barco = this.app.marcaGps?.getLatLng();
+  if (!barco) return null;
+  const dist = (a: L.LatLngExpression, b: L.LatLngExpression) => this.map.distance(a, b);
+  if (!ruta) return segmentoMasCercano(puntos, barco, dist)?.par ?? null;
+  const d = descartarPuntos(puntos, barco, dist);
+  if (!d) return null;
+  this.xteRuta = d.xte;
+  if (this.modoAlertasRuta && d.xte > 10) {
+    Mensajero.mostrarMensaje('Desviación de la ruta : ' + round(d.xte) + ' metros!', 0, true);
+  }
+  return d.par;
+};
+
+G.mostrarRuta = function (this: gestorMarcas) {
+  const barco = this.app.marcaGps;
+  const r = this.registroRutaSelected();
+  const e = estado(this);
+  if (!barco || !r) {
+    this.eliminarCapaRuta();
+    e.firma = '';
+    return;
+  }
+  const puntos = r.marcas;
+  if (puntos.length > 0) this.descartarWayPoints(puntos);
+  else this.xteRuta = 0;
+
+  const firma = firmaDe(r.name, r.idaVuelta, puntos, this.modoEditRuta);
+  const intacta = firma === e.firma && e.capa === this.capa_Ruta && this.map.hasLayer(this.capa_Ruta)
+    && this.marcasRuta[0] === barco && this.marcasRuta.length === Math.max(1, puntos.length);
+  if (intacta) {
+    const p = barco.getLatLng();
+    for (const m of e.desdeBarco) m.linea?.setLatLngs([p, m.getLatLng()]);
+  } else {
+    this.eliminarCapaRuta();
+    this.marcasRuta = [barco];
+    e.desdeBarco = [];
+    let origen: L.Marker = barco;
+    for (let i = 1; i < puntos.length; i++) {
+      const p = puntos[i];
+      const m = this.crearMarcaRuta([p.lat, p.lng], origen, p.oculta, Boolean(p.ultima));
+      if (origen === barco && (!p.oculta || p.ultima)) e.desdeBarco.push(m);
+      if (!p.oculta) origen = m;
+    }
+    this.capa_Ruta.addTo(this.map);
+    e.capa = this.capa_Ruta;
+    e.firma = firma;
+  }
+  this.recalcularRuta();
+
+  if (puntos.length < 4) {
+    this.modoEditRuta = true;
+    document.querySelectorAll<HTMLInputElement>('#chkEditarRuta').forEach((c) => { c.checked = true; });
+  }
+
+  if (this.map.showRutaTierra && puntos.length > 1) {
+    const ultimo = puntos[puntos.length - 1];
+    const ahora: PeticionTierra = { desde: barco.getLatLng(), hasta: { lat: ultimo.lat, lng: ultimo.lng }, ruta: r.name };
+    const dist = (a: L.LatLngExpression, b: L.LatLngExpression) => this.map.distance(a, b);
+    if (pedirRutaTierra(e.tierra, ahora, settings.landRouteMinMove, dist)) {
+      this.quitarRutaTierra();
+      e.tierra = ahora;
+      crearRutaTierra(this, ahora, e.generacionTierra);
+    }
+  } else {
+    this.quitarRutaTierra();
+  }
+};
+
+G.recalcularRuta = function (this: gestorMarcas) {
+  const barco = this.app.marcaGps;
+  if (!barco || this.marcasRuta.length === 0) return;
+  const vel = convertirVelocidad(this.app.lastPosition.velocidad);
+  const boton = botonRuta();
+  boton?.classList.add('btnRutaOn');
+  const marcas = this.marcasRuta as MarcaConDatos[];
+  marcas[0].wayPoint = 0;
+  const puntos = marcas.map((m, i) => {
+    const p = m.getLatLng();
+    return { lat: p.lat, lng: p.lng, oculta: i > 0 && Boolean(m.oculta) };
+  });
+  const { tramos, total } = calcularTramos(puntos, (a, b) => this.map.distance(a, b));
+  const editando = this.modoEditRuta;
+  for (const t of tramos) {
+    const m = marcas[t.wayPoint];
+    m.wayPoint = t.wayPoint;
+    if (t.oculta) continue;
+    m.rumbo = t.rumbo?.[0];
+    m.datosRuta = { tramo: t, vel, editando };
+    // Bound once per marker; the texts are built from the figures above when shown.
+    if (!m.getTooltip()) m.bindTooltip(() => tooltipMarca(m), { direction: 'top' });
+    else if (m.isTooltipOpen()) m.getTooltip()?.update();
+    // An open popup keeps the figures it opened with: rebuilding it would
+    // replace its wired "Borrar" button under the skipper's finger.
+    if (!m.getPopup()) m.bindPopup(() => popupMarca(m));
+    const linea = m.linea;
+    if (linea) {
+      if (!linea.getTooltip()) linea.bindTooltip(() => tooltipTramo(m), { sticky: true });
+      else if (linea.isTooltipOpen()) linea.getTooltip()?.update();
+    }
+  }
+  const totalConv = convertirDistancia(total);
+  this.distanciaRuta = totalConv;
+  const r = this.registroRutaSelected();
+  if (!boton || !r) return;
+  const html = htmlBotonRuta({
+    xte: this.xteRuta, gpsOn: this.app.trackerGps.On, nombre: r.name, idaVuelta: r.idaVuelta, total: totalConv, vel,
+  });
+  const e = estado(this);
+  if (html !== e.botonHtml || boton.innerHTML !== html) {
+    boton.innerHTML = html;
+    e.botonHtml = boton.innerHTML;
+  }
+  boton.title = 'Ruta';
+};
+
+G.proximasMarcas = function (this: gestorMarcas, soloRuta = false): MarcaRuta | null | DistanciasProximas {
+  const barco = this.app.marcaGps?.getLatLng() ?? L.latLng(this.app.lastPosition.lat, this.app.lastPosition.lng);
+  const dist = (a: L.LatLngExpression, b: L.LatLngExpression) => this.map.distance(a, b);
+  let wp: MarcaRuta | null = null;
+  let dWp = 999999999;
+  if (this.rutaSelected !== null && this.marcasRuta.length > 1) {
+    const puntos = this.marcasRuta.map((m, i) => {
+      const p = m.getLatLng();
+      return { lat: p.lat, lng: p.lng, oculta: i === 0 || Boolean(m.oculta) };
+    });
+    const c = masCercano(puntos, barco, dist);
+    if (c.indice > 0) {
+      wp = this.marcasRuta[c.indice];
+      dWp = c.distancia;
+    }
+  }
+  if (soloRuta) return wp;
+  let valla = 999999999;
+  let marca = 999999999;
+  for (const g of this.geoMarcas) {
+    const d = dist(barco, g.getLatLng());
+    if (g.tipo === '1') {
+      if (g.activa && d < valla) valla = d;
+    } else if (g.tipo === '2' && d < marca) {
+      marca = d;
+    }
+  }
+  return { valla, marca, wayPoint: dWp };
+} as unknown as gestorMarcas['proximasMarcas'];
+
+G.quitarRutaTierra = function (this: gestorMarcas) {
+  const e = estado(this);
+  e.generacionTierra++;
+  e.tierra = null;
+  if (this.routingControl) {
+    this.map.removeControl(this.routingControl);
+    this.routingControl = null;
+  }
+};
+
+/** Leaflet Routing Machine, loaded at first use: most skippers never switch the land route on. */
+type Lrm = {
+  control(o: Record<string, unknown>): L.Control;
+  osrmv1(o: Record<string, unknown>): unknown;
+};
+let lrm: Promise<Lrm> | null = null;
+
+function cargarLrm(): Promise<Lrm> {
+  // The library reads the map library from the page's global `L`.
+  const w = window as unknown as { L?: typeof L };
+  if (!w.L) w.L = L;
+  lrm ??= Promise.all([
+    import('leaflet-routing-machine'),
+    import('leaflet-routing-machine/dist/leaflet-routing-machine.css'),
+  ]).then(() => (L as unknown as { Routing: Lrm }).Routing ?? (w.L as unknown as { Routing: Lrm }).Routing);
+  return lrm;
+}
+
+function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number): void {
+  cargarLrm().then((Routing) => {
+    // Dropped or replaced while the library was loading.
+    if (estado(g).generacionTierra !== generacion || g.routingControl) return;
+    const control = Routing.control({
+      waypoints: [L.latLng(p.desde.lat, p.desde.lng), L.latLng(p.hasta.lat, p.hasta.lng)],
+      router: Routing.osrmv1({ serviceUrl: settings.routerUrl }),
+      routeWhileDragging: true,
+      addWaypoints: false,
+      fitSelectedRoutes: false,
+      show: false,
+      collapsible: true,
+      createMarker: (_i: number, wp: { latLng: L.LatLng }) => L.marker(wp.latLng, { draggable: true }),
+    });
+    g.routingControl = control;
+    control.addTo(g.map);
+  }).catch((e) => console.error('No se pudo cargar el control de ruta terrestre', e));
+}
+
+export { estiloTramo, estiloUltimoPasado };
