@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import type * as Leaflet from 'leaflet';
+import type { MarcaAlarma } from '../src/services/Alarma';
 
 interface Pitido {
   t: number;
@@ -14,7 +15,7 @@ interface Registro {
   cancelaciones: number;
 }
 
-type Marca = Leaflet.Marker & { alarma?: unknown };
+type Marca = MarcaAlarma;
 type Ventana = Window & { __sonido: Registro; L: typeof Leaflet; marca: Marca; otra: Marca };
 
 /**
