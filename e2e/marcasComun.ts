@@ -1,0 +1,113 @@
+/**
+ * Shared steps of the fence, mark, man-overboard and anchor browser tests:
+ * a boat placed by the real geolocation API, moved through the context's
+ * geolocation, and a page clock that only moves when a test runs it.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Brixa } from './fixtures';
+
+export const BARCO = { lat: 43.1, lng: -9.2 };
+
+/** Metres per degree of latitude on the map view's sphere. */
+const M_POR_GRADO = (6371000 * Math.PI) / 180;
+
+/** A point `norte` metres north and `este` metres east of `p` (close enough for offsets of a few km). */
+export function desplazar(p: { lat: number; lng: number }, norte: number, este = 0): { lat: number; lng: number } {
+  return {
+    lat: p.lat + norte / M_POR_GRADO,
+    lng: p.lng + este / (M_POR_GRADO * Math.cos((p.lat * Math.PI) / 180)),
+  };
+}
+
+/**
+ * Opens the app at BARCO (or `lugar`) and waits for the own-ship marker and
+ * the restore. With positioning on, waits for the tracker to settle on its
+ * long interval and then stops the clock.
+ */
+export async function abrirConBarco(
+  page: Page,
+  brixa: Brixa,
+  context: BrowserContext,
+  opts: { storage?: Record<string, string>; gps?: boolean; lugar?: { lat: number; lng: number } } = {},
+): Promise<void> {
+  const lugar = opts.lugar ?? BARCO;
+  const gps = opts.gps ?? true;
+  await context.setGeolocation({ latitude: lugar.lat, longitude: lugar.lng });
+  await page.clock.install();
+  await brixa.open({ storage: { estadoGPS: String(gps), ...(opts.storage ?? {}) } });
+  await page.waitForFunction(() => window.app.marcaGps !== null);
+  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+}
+
+/** Moves the boat: the next poll of the tracker reads the new geolocation. */
+export async function moverBarco(page: Page, context: BrowserContext, p: { lat: number; lng: number }): Promise<void> {
+  await context.setGeolocation({ latitude: p.lat, longitude: p.lng });
+  await page.clock.runFor(await page.evaluate(() => Math.max(0, window.app.trackerGps.currentInterval) + 10));
+  await page.waitForFunction(
+    (p) => {
+      const m = window.app.marcaGps?.getLatLng();
+      return Boolean(m && m.lat === p.lat && m.lng === p.lng);
+    },
+    p,
+  );
+}
+
+/** Where a position is on the page, for real pointer events. */
+export async function puntoEnPagina(page: Page, p: { lat: number; lng: number }): Promise<{ x: number; y: number }> {
+  return page.evaluate((p) => {
+    const c = window.app.Mapa.latLngToContainerPoint([p.lat, p.lng]);
+    const r = window.app.Mapa.getContainer().getBoundingClientRect();
+    return { x: c.x + r.left, y: c.y + r.top };
+  }, p);
+}
+
+/** The map's click event at an exact position, as Leaflet fires it for a tap there. */
+export async function clickMapa(page: Page, p: { lat: number; lng: number }): Promise<void> {
+  await page.evaluate((p) => {
+    const mapa = window.app.Mapa;
+    const latlng = mapa.containerPointToLatLng(mapa.latLngToContainerPoint([p.lat, p.lng]));
+    latlng.lat = p.lat;
+    latlng.lng = p.lng;
+    mapa.fire('click', { latlng, containerPoint: mapa.latLngToContainerPoint(latlng) });
+  }, p);
+}
+
+/** The stored fence/mark list, parsed. */
+export async function registros(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('arrGeoMarcas') ?? '[]'));
+}
+
+/** What a test reads off each fence marker. */
+export async function vallas(page: Page) {
+  return page.evaluate(() =>
+    window.app.Mapa.Marcas.geoMarcas.map((m) => ({
+      lat: m.getLatLng().lat,
+      lng: m.getLatLng().lng,
+      radio: m.radio,
+      tipo: m.tipo,
+      activa: m.activa,
+      sonando: Boolean(m.alarma),
+      icono: (m.options.icon?.options.iconUrl ?? '') as string,
+      color: m.circle.options.color,
+      fillColor: m.circle.options.fillColor,
+      radioCirculo: m.circle.getRadius(),
+      centroCirculo: m.circle.getLatLng(),
+      popupAbierto: m.isPopupOpen(),
+    })),
+  );
+}
+
+/**
+ * Waits, running the page clock one message slot at a time, until `texto`
+ * has been shown on a message line; the messenger shows one message per
+ * 2.5 s, so a warning may wait behind the start-up messages.
+ */
+export async function esperarMensaje(page: Page, brixa: Brixa, texto: string, veces = 1): Promise<string[]> {
+  for (let i = 0; i < 12; i++) {
+    const m = await brixa.mensajes();
+    if (m.filter((x) => x === texto).length >= veces) return m;
+    await page.clock.runFor(2600);
+  }
+  return brixa.mensajes();
+}
