@@ -1,9 +1,172 @@
 /**
- * Account state and connectivity.
+ * Account state, connectivity and position sharing: keeps `userStatus` up to
+ * date against the app server, registers a boat name, sends the own position
+ * and draws the other boats that share theirs.
  */
+import L from 'leaflet';
 import type { App } from './App';
+import type { ConnectionKind } from '../platform/Platform';
+import { writeKey } from './keys';
+import { Mensajero } from '../services/Mensajero';
+import { convDecToSexa, convertirDistancia, modo, round } from '../services/navegacion';
+import { urlIconoBarco } from './lecturasBarco';
+import * as servidor from '../cache/servidor';
+import type { InformePosicion } from '../cache/servidor';
+
+export type { InformePosicion };
+
+export const NO_CONECTADO = servidor.NO_CONECTADO;
+
+/** Connection texts by the kind the platform reports. */
+export const TEXTOS_CONEXION: Readonly<Record<ConnectionKind, string>> = Object.freeze({
+  unknown: 'Desconocida',
+  ethernet: 'Ethernet',
+  wifi: 'WiFi',
+  '2g': 'Cell 2G',
+  '3g': 'Cell 3G',
+  '4g': 'Cell 4G',
+  cellular: 'Generica',
+  none: 'No conectado',
+});
+
+/** The text of a connection kind; a kind outside the table gives no text. */
+export function textoConexion(kind: string): string {
+  return Object.prototype.hasOwnProperty.call(TEXTOS_CONEXION, kind) ? TEXTOS_CONEXION[kind as ConnectionKind] : '';
+}
 
 /** Validates the user and returns the connection text. */
-export async function check_Network(_app: App): Promise<string> {
-  return '';
+export async function check_Network(app: App): Promise<string> {
+  const texto = textoConexion(app.platform.connectionKind());
+  await validarUsuario(app);
+  // A desktop browser cannot tell its connection kind: the server's silence is the best answer.
+  if (app.platform.browserMode && texto === 'Desconocida' && app.userStatus === NO_CONECTADO) return NO_CONECTADO;
+  return texto;
+}
+
+/** Sets `userStatus` from the server's "validar", limited to 2000 ms. */
+export async function validarUsuario(app: App): Promise<void> {
+  const r = await servidor.validar(app.urlSrv, app.userName ?? '', app.userId);
+  app.userStatus = r.status;
+  if (r.error) console.warn(`Validación de usuario: ${r.status} (${r.error})`);
+  else console.info(`Validación de usuario: estado ${r.status}`);
+}
+
+function campo(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return el?.value ?? '';
+}
+
+/**
+ * The "Registrar" button of the options menu, given the account state the
+ * menu was drawn with ("0": a new name is typed; "1": the name stays).
+ */
+export async function registrarUsuario(app: App, estado: string): Promise<void> {
+  if (estado === '0') app.userName = campo('userNameInput');
+  const nombre = app.userName ?? '';
+  if (nombre.trim() === '') {
+    Mensajero.mostrarMensaje('Nombre usuario incorrecto!', 0, true);
+    return;
+  }
+  app.userId = campo('userIdInput');
+  if (app.userId.trim() === '') {
+    Mensajero.mostrarMensaje('Identificador incorrecto!', 0, true);
+    return;
+  }
+  const r = await servidor.registrar(app.urlSrv, nombre, app.userId);
+  if (!r.ok) return; // the status is logged by the request
+  app.userStatus = r.status;
+  if (r.status !== '2') {
+    Mensajero.mostrarMensaje('Identificador incorrecto!', 0, true);
+    return;
+  }
+  app.userName = r.userName;
+  app.userId = r.userId;
+  writeKey('userName', r.userName);
+  writeKey('userId', r.userId);
+  // The utilities popup holding the menu closes and the menu is drawn again with the account.
+  app.Mapa.closePopup();
+  (app as unknown as { displayMenu?: () => void }).displayMenu?.();
+}
+
+/** Sends the own position and draws the other boats from the reply. */
+export async function enviarPosicion(app: App): Promise<void> {
+  const p = app.lastPosition;
+  const envio = servidor.geoloc(app.urlSrv, {
+    usuario: app.userName ?? '', userId: app.userId, lat: p.lat, lon: p.lng, rumbo: p.rumbo, color: app.userColor,
+  });
+  // Counted from the moment the request leaves, whatever its outcome.
+  app.ultimoEnvio = Date.now();
+  const informes = await envio;
+  if (informes) mostrarRespuesta(app, informes);
+}
+
+/** The other-boats layer of a new run: empty until the first reply. */
+export function crearCapaUsuarios(app: App): L.LayerGroup {
+  return L.layerGroup().addTo(app.Mapa);
+}
+
+const HEX6 = /^(?:%23|#)([0-9A-Fa-f]{6})$/;
+const COLOR_POR_DEFECTO = '#4B0082';
+
+const escapar = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/** The text of another boat's tooltip and popup. */
+export function textoOtroBarco(informe: InformePosicion, distancia: number): string {
+  const lejos = distancia > 200
+    ? convertirDistancia(distancia) + modo.etUniDist
+    : round(distancia) + ' metros';
+  let texto = `<p style="text-align:center"><b>${escapar(String(informe.usuario))}</b>`
+    + '<br>' + convDecToSexa({ lat: informe.lat, lng: informe.lon })
+    + '<br> a ' + lejos;
+  if (typeof informe.fec === 'string' && informe.fec !== '') {
+    texto += '<br>' + escapar(informe.fec).replace(' (Europe/Madrid)', '<br>(Europe/Madrid)');
+  }
+  return texto + '</p>';
+}
+
+/** Course and colour as drawn: 90 for a missing or 0 course, indigo for a missing colour. */
+export function aspectoOtroBarco(informe: InformePosicion): { rumbo: number; color: string } {
+  const r = Number(informe.rumbo);
+  const rumbo = informe.rumbo === undefined || informe.rumbo === null || !Number.isFinite(r) || r === 0 ? 90 : r;
+  // Anything but a colour stays out of the picture: the text goes into an SVG.
+  const m = typeof informe.color === 'string' ? HEX6.exec(informe.color) : null;
+  return { rumbo, color: m ? '#' + m[1] : COLOR_POR_DEFECTO };
+}
+
+const LADO = 60;
+
+/** Draws the other boats of a "geoloc" reply, replacing the whole layer. */
+export function mostrarRespuesta(app: App, informes: readonly InformePosicion[]): void {
+  const mapa = app.Mapa;
+  if (app.capa_Usuarios) mapa.removeLayer(app.capa_Usuarios);
+  const capa = L.layerGroup();
+  app.capa_Usuarios = capa;
+  const propio = app.marcaGps?.getLatLng() ?? L.latLng(app.lastPosition.lat, app.lastPosition.lng);
+  for (const informe of informes) {
+    if (!informe || typeof informe !== 'object') continue;
+    if (informe.usuario === app.userName) continue;
+    const lat = Number(informe.lat);
+    const lon = Number(informe.lon);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const { rumbo, color } = aspectoOtroBarco(informe);
+    const distancia = mapa.distance(propio, [lat, lon]);
+    const marca = L.marker([lat, lon], {
+      draggable: distancia < 25,
+      icon: L.icon({
+        iconUrl: urlIconoBarco(rumbo, color),
+        iconSize: [LADO, LADO],
+        iconAnchor: [LADO / 2, LADO / 2],
+      }),
+    });
+    const texto = textoOtroBarco(informe, distancia);
+    marca.bindTooltip(texto);
+    marca.bindPopup(texto);
+    marca.on('popupopen', () => marca.closeTooltip());
+    marca.on('tooltipopen', () => {
+      if (marca.isPopupOpen()) marca.closeTooltip();
+    });
+    capa.addLayer(marca);
+  }
+  capa.addTo(mapa);
 }
