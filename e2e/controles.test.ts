@@ -63,7 +63,7 @@ test.describe('corners and looks', () => {
       ['botonMedir', 'Activar medir', 'Medir', 'img/measure.png', false],
       ['botonWindy', 'Windy', 'Windy', 'img/Windy.jpg', false],
       ['botonAyuda', 'Ayuda', 'Ayuda', 'img/help.png', false],
-      ['botonMenu', 'Menú', 'Menú', 'img/menuicon.png', false],
+      ['botonMenu', '', 'Menú', 'img/menuicon.png', false],
     ]);
     await expect(page.locator('#botonGPS')).toHaveText('\u{1F4E1}');
     await expect(page.locator('#btnHombreAgua')).toHaveAttribute('title', 'Hombre al agua');

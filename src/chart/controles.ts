@@ -202,13 +202,15 @@ const metodos: Metodos & ThisType<Mapa> = {
     const barra = el('div', { borderRadius: '5px', padding: '0 5px' }, { className: 'control-principal' });
     const enBarra = { borderRadius: '50%', marginLeft: '10px', marginRight: '5px', cursor: 'pointer' };
 
-    const botonGPS = el('div', { ...enBarra, fontSize: '20px' }, { id: 'botonGPS', textContent: '\u{1F4E1}' });
+    // The pictographs sit in a square box so that the circle stays round.
+    const pictograma = { ...enBarra, fontSize: '20px', width: '28px', height: '28px', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+    const botonGPS = el('div', pictograma, { id: 'botonGPS', textContent: '\u{1F4E1}' });
     botonGPS.style.backgroundColor = app.trackerGps.On ? ROJO : VERDE;
     botonGPS.title = app.trackerGps.On ? 'Desactivar GPS' : 'Activar GPS';
     L.DomEvent.on(botonGPS, 'click', () => this.activarBotonGPS());
     this.botonGPS = botonGPS;
 
-    const compas = el('div', { ...enBarra, fontSize: '20px', backgroundColor: VERDE }, {
+    const compas = el('div', { ...pictograma, backgroundColor: VERDE }, {
       id: 'controlCompas', className: 'hidden', title: 'Activar compás', textContent: '\u{1F9ED}',
     });
     L.DomEvent.on(compas, 'click', () => this.activarBotonCompas(compas));
@@ -233,7 +235,7 @@ const metodos: Metodos & ThisType<Mapa> = {
     L.DomEvent.on(ayuda, 'click', () => mostrarAyuda());
 
     const menu = el('img', { marginLeft: '5px', width: '24px', height: '24px', cursor: 'pointer' }, {
-      id: 'botonMenu', src: 'img/menuicon.png', alt: 'Menú', title: 'Menú',
+      id: 'botonMenu', src: 'img/menuicon.png', alt: 'Menú',
     });
     L.DomEvent.on(menu, 'click', () => abrirMenu(this));
 
@@ -244,7 +246,7 @@ const metodos: Metodos & ThisType<Mapa> = {
     const caja = el('div', { background: '#fff', borderRadius: '4px', padding: '2px 4px' }, { className: 'leaflet-bar' });
     const opacidad = vista(this).opacidadCapas ?? 0.6;
     const slider = el('input', { width: '40px' }, {
-      type: 'range', id: 'slider-opacidad', min: '0.4', max: '1', step: '0.05', title: 'Opacidad de las cartas',
+      type: 'range', id: 'slider-opacidad', min: '0.4', max: '1', step: '0.05',
     });
     slider.value = String(opacidad);
     L.DomEvent.on(slider, 'input', () => {
@@ -280,7 +282,7 @@ const metodos: Metodos & ThisType<Mapa> = {
 
     // 6. Centre button.
     const cCentrar = contenedorRedondo();
-    const centrar = botonRedondo('botonCentrar', 'boton-redondo boton-centrar', 'Centrar', '');
+    const centrar = botonRedondo('botonCentrar', 'boton-redondo boton-centrar', '', '');
     if (!this.centrarMarcas) centrar.classList.add('boton-centrar-activado');
     L.DomEvent.on(centrar, 'click', () => this._centrarMarcas());
     cCentrar.append(centrar);
