@@ -14,9 +14,10 @@ function profundidadVisible(page: Page): Promise<boolean> {
   return page.evaluate(() => window.app.Mapa.hasLayer(window.app.Mapa.layer_Profundidad));
 }
 
-/** Start-up has placed the boat (first fix or its failure), so nothing else moves the view. */
+/** Start-up has placed the boat (first fix or its failure) and ended the zoom to it, so nothing else moves the view. */
 async function asentado(page: Page): Promise<void> {
-  await page.waitForSelector('#spinner.hidden', { state: 'attached' });
+  await page.waitForFunction(() => Boolean(window.app.marcaGps));
+  await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
 }
 
 async function zoomA(page: Page, z: number): Promise<void> {
@@ -244,4 +245,37 @@ test('mini-map: created minimised at the bottom right, opens to 150 × 150 with 
   await expect(boton).toHaveAttribute('title', 'Ocultar MiniMapa');
   expect(await mini.evaluate((e) => [e.style.width, e.style.height])).toEqual(['150px', '150px']);
   await expect(page.locator('.leaflet-control-scale')).toHaveCount(1);
+});
+
+test.describe('mapZoom', () => {
+  /** Fits with a stand-in route (only positions matter here) and returns the view. */
+  async function ajustar(page: Page, seleccionada: string | null, puntos: [number, number][]) {
+    return page.evaluate(([sel, pts]) => new Promise<{ zoom: number; dentro: boolean }>((resolve) => {
+      const m = window.app.Mapa;
+      const barco = window.app.marcaGps!;
+      m.Marcas.rutaSelected = sel;
+      (m.Marcas as unknown as { marcasRuta: unknown[] }).marcasRuta = [barco, ...pts.map((p) => ({ getLatLng: () => p }))];
+      m.once('moveend', () => {
+        const b = m.getBounds();
+        resolve({ zoom: m.getZoom(), dentro: b.contains(barco.getLatLng()) && pts.every((p) => b.contains(p)) });
+      });
+      m.mapZoom();
+    }), [seleccionada, puntos] as const);
+  }
+
+  test('fits the boat and a far-flung route, but never closer than zoom 15', async ({ page, brixa, context }) => {
+    await context.clearPermissions();
+    await brixa.open();
+    await asentado(page);
+    const lejos = await ajustar(page, 'Ruta', [[42.9, -9.3], [41.9, -8.9]]);
+    expect(lejos.dentro).toBe(true);
+    expect(lejos.zoom).toBeLessThan(12);
+
+    const cerca = await ajustar(page, 'Ruta', [[42.2865, -8.7353]]);
+    expect(cerca).toEqual({ zoom: 15, dentro: true });
+
+    // Points left over from a route no longer selected are not fitted.
+    const sinRuta = await ajustar(page, null, [[42.9, -9.3]]);
+    expect(sinRuta).toEqual({ zoom: 15, dentro: false });
+  });
 });
