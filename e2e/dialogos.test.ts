@@ -21,6 +21,8 @@ test.describe('utilities popup', () => {
     await page.evaluate(() => window.mostrarPopupUtilidades('<b>Hola</b>'));
     expect(await siguiendo(page)).toBe(false);
     await expect(page.locator('.leaflet-popup-content b')).toHaveText('Hola');
+    expect(await page.locator('.leaflet-popup-content-wrapper').evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgba(255, 255, 255, 0.7)');
     await expect(page.locator('.leaflet-popup .leaflet-popup-tip-container')).toHaveCount(1);
     await page.clock.runFor(150);
     await expect(page.locator('.leaflet-popup .leaflet-popup-tip-container')).toHaveCount(0);
@@ -208,6 +210,10 @@ test.describe('help page', () => {
       else expect(d.ancho, d.src!).toBeLessThanOrEqual(20);
     }
     await expect(page.locator('#btnCerrarAyuda img')).toHaveAttribute('alt', 'cerrar');
+    // The layer switcher shows the same layers picture the help page names.
+    const boton = page.locator('.leaflet-control-layers-toggle');
+    expect(await boton.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/\/img\/layers\.png"?\)$/);
+    expect(await boton.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([32, 32]);
   });
 });
 
