@@ -235,6 +235,19 @@ test.describe('zoom handlers', () => {
   });
 });
 
+test('dragging the map switches following off', async ({ page, brixa, context }) => {
+  await context.clearPermissions();
+  await brixa.open();
+  await asentado(page);
+  expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(true);
+  await page.mouse.move(400, 500);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(400 + i * 20, 500 - i * 10);
+  await page.mouse.up();
+  await page.waitForFunction(() => !window.app.Mapa.centrarMarcas);
+  await expect(page.locator('#botonCentrar')).toHaveClass(/boton-centrar-activado/);
+});
+
 test('mini-map: created minimised at the bottom right, opens to 150 × 150 with its Spanish titles', async ({ page, brixa }) => {
   await brixa.open();
   const mini = page.locator('.leaflet-bottom.leaflet-right .leaflet-control-minimap');
