@@ -218,39 +218,71 @@ test.describe('help page', () => {
 });
 
 test.describe('back button', () => {
-  test('closes a popup, then the help, then asks "¿Cerrar aplicación?", which a further press closes', async ({ page, brixa }) => {
+  test('undoes one thing per press: popup, forecast view, help, power saving; then beeps and asks "¿Cerrar aplicación?"', async ({ page, brixa }) => {
     await page.clock.install();
     await brixa.open();
     await pararReloj(page);
-    const atras = () => page.evaluate(() => window.app.botonAtras());
-
+    // Everything at once on screen; the forecast view and power saving are
+    // stand-ins that record being closed.
     await page.evaluate(() => {
+      const w = window as unknown as { hechos: string[] };
+      w.hechos = [];
+      const a = window.app as unknown as {
+        modoAhorro: boolean; desactivarModoAhorro: () => void; releaseWakelock: () => Promise<void>;
+        Mapa: { cerrarIframeWindy: () => void };
+      };
+      const frame = document.createElement('iframe');
+      frame.id = 'mapIframe';
+      document.body.append(frame);
+      a.Mapa.cerrarIframeWindy = () => { w.hechos.push('previsión'); frame.remove(); };
+      a.modoAhorro = true;
+      a.desactivarModoAhorro = () => { w.hechos.push('ahorro'); a.modoAhorro = false; };
+      a.releaseWakelock = async () => { w.hechos.push('liberar'); };
+      const pitar = window.alarma.generarSonido.bind(window.alarma);
+      window.alarma.generarSonido = (f?: number, d?: number) => { w.hechos.push(`pitido ${f} ${d}`); pitar(f, d); };
       window.mostrarAyuda();
       window.mostrarPopupUtilidades('menú');
       localStorage.removeItem('ultimaPosicion');
     });
+    const atras = () => page.evaluate(() => window.app.botonAtras());
+    const hechos = () => page.evaluate(() => (window as unknown as { hechos: string[] }).hechos.slice());
+
     await atras();
     expect(await popupAbierto(page)).toBe(false);
-    await expect(page.locator('#idAyuda')).toBeVisible();
+    expect(await hechos()).toEqual([]);
+    // Every press saves the position, whatever it then does.
     expect(JSON.parse((await brixa.clave('ultimaPosicion'))!).lat).toEqual(await page.evaluate(() => window.app.lastPosition.lat));
+
+    await atras();
+    expect(await hechos()).toEqual(['previsión']);
+    await expect(page.locator('#idAyuda')).toBeVisible();
 
     await atras();
     await expect(page.locator('#idAyuda')).toBeHidden();
     await expect(page.locator('#mouse_position')).toBeVisible();
 
     await atras();
+    expect(await hechos()).toEqual(['previsión', 'ahorro']);
+
+    await atras();
+    expect(await hechos()).toEqual(['previsión', 'ahorro', 'pitido 1000 0.2']);
     const pregunta = page.locator('#preguntaCierre');
     await expect(pregunta.locator('h3')).toHaveText('¿Cerrar aplicación?');
     await expect(pregunta.locator('button')).toHaveText(['Cancelar', 'Cerrar']);
 
+    // The question is a popup: the next press closes it.
     await atras();
     expect(await popupAbierto(page)).toBe(false);
 
-    // "Cancelar" closes the question as well.
     await atras();
     await page.clock.runFor(500);
     await page.locator('#btnCancelarCierre').click();
     expect(await popupAbierto(page)).toBe(false);
+
+    await atras();
+    await page.clock.runFor(500);
+    await page.locator('#btnCerrarApp').click();
+    expect((await hechos()).at(-1)).toBe('liberar');
   });
 });
 
