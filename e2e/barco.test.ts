@@ -210,13 +210,12 @@ test.describe('the boat popup', () => {
 });
 
 test.describe('VMG towards the nearest shown waypoint', () => {
-  // A stand-in for the route guidance: one waypoint due north of the boat.
-  const conRuta = (page: Page) => page.evaluate(() => {
-    const mapa = window.app.Mapa as unknown as { Marcas?: Record<string, unknown> };
-    const m = (mapa.Marcas ??= {});
-    m.rutaSelected = 'Ría';
-    m.proximasMarcas = (soloRuta: boolean) => (soloRuta ? { getLatLng: () => ({ lat: 43.2, lng: -9.2 }) } : null);
-  });
+  // A start point at the boat and one waypoint due north of it.
+  const ruta = {
+    name: 'Ría', idaVuelta: 0,
+    marcas: [{ lat: 43.1, lng: -9.2, oculta: false }, { lat: 43.2, lng: -9.2, oculta: false }],
+  };
+  const conRuta = { arrRutas: JSON.stringify([ruta]), rutaSelected: JSON.stringify('Ría') };
   const fijoCon = (page: Page, velocidad: number, distance = 5) => page.evaluate(([v, d]) => {
     const r = { lat: 43.1, lng: -9.2, latlng: [43.1, -9.2] as [number, number], rumbo: 90, velocidad: v, speed: null, timestamp: Date.now() };
     window.app.lastPosition = r;
@@ -225,24 +224,40 @@ test.describe('VMG towards the nearest shown waypoint', () => {
   }, [velocidad, distance]);
 
   test('none at 0.1 m/s, "0.00" at 0.11 m/s heading 090 to a waypoint due north, shown in the popup', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await abrirConBarco(page, brixa, context, { ...conRuta, userName: 'Gaviota' });
     await page.evaluate(() => window.app.trackerGps.stopTracking());
-    await conRuta(page);
     expect(await fijoCon(page, 0.1)).toBe(0);
     expect(await fijoCon(page, 0.11)).toBe('0.00');
-    await page.locator('.leaflet-marker-icon').click();
+    await page.locator('img.leaflet-marker-icon[title="Gaviota"]').click();
     await expect(page.locator('.leaflet-popup-content')).toContainText('VMG 0.00 Kts');
-    // A fix that did not move the boat works out no VMG.
+    // Straight at it at 1 m/s: the whole speed, in knots.
+    await page.evaluate(() => {
+      const r = { ...window.app.lastPosition, rumbo: 0, velocidad: 1 };
+      window.app.lastPosition = r;
+      window.app.onSuccess(r, 5);
+    });
+    expect(await page.evaluate(() => window.app.vmgBarco)).toBe('1.94');
+    // A fix that did not move the boat works out none.
     expect(await fijoCon(page, 0.11, 0)).toBe(0);
   });
 
   test('no route selected: no VMG', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await abrirConBarco(page, brixa, context, { arrRutas: JSON.stringify([ruta]) });
     await page.evaluate(() => window.app.trackerGps.stopTracking());
-    await conRuta(page);
-    await page.evaluate(() => { (window.app.Mapa as unknown as { Marcas: { rutaSelected: null } }).Marcas.rutaSelected = null; });
     expect(await fijoCon(page, 3)).toBe(0);
   });
+});
+
+test('while a track is recorded, only fixes that moved the boat are offered as samples', async ({ page, brixa, context }) => {
+  await abrirConBarco(page, brixa, context, { modoRegistro: 'true', interMarcas: '5' });
+  // The first fixes did not move the boat.
+  expect(await brixa.clave('marcasDerrota')).toBeNull();
+  await page.evaluate(() => window.app.trackerGps.stopTracking());
+  const t0 = await page.evaluate(() => Date.now());
+  await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
+  await fijo(page, { lat: 43.1001, lng: -9.2, heading: 5, ts: t0 + 10000 });
+  await fijo(page, { lat: 43.1001, lng: -9.2, heading: 5, ts: t0 + 20000 });
+  expect(JSON.parse((await brixa.clave('marcasDerrota'))!)).toEqual([[[43.1001, -9.2], t0 + 10000]]);
 });
 
 test.describe('following', () => {

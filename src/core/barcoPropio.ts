@@ -14,19 +14,6 @@ export { calcularAzimut, calcularVMG } from './lecturasBarco';
 const LADO_ICONO = 60;
 const NUDOS_POR_MS = 1.94384;
 
-/** What the per-fix work needs of the marks manager; its parts land one by one. */
-interface GestorEnFix {
-  rutaSelected?: string | null;
-  restablecerMarcas?(): void;
-  comprobarDistancias?(modo?: number): void;
-  proximasMarcas?(soloRuta: true): L.Marker | null | undefined;
-  registrarMarcaDerrota?(muestra: [[number, number], number]): void;
-}
-
-interface AppEnFix {
-  enviarPosicion?(): unknown;
-}
-
 /** The boat symbol at 60 × 60 px centred on the position; `blink` while positioning is on. */
 export function iconoBarco(rumbo: number, userColor: string, blink: boolean): L.Icon {
   return L.icon({
@@ -46,23 +33,19 @@ export class BarcoPropio {
 
   constructor(private readonly app: App) {}
 
-  private get marcas(): GestorEnFix | undefined {
-    return (this.app.Mapa as unknown as { Marcas?: GestorEnFix }).Marcas;
-  }
-
   onSuccess(record: PositionRecord, distance: number): void {
     const app = this.app;
     app.vmgBarco = 0;
     if (app.marcaGps && app.userStatus === '2' && app.compartirPosicion
       && Date.now() - app.ultimoEnvio > app.interEnvios * 1000) {
-      (app as unknown as AppEnFix).enviarPosicion?.();
+      app.enviarPosicion().catch((e) => console.warn('Error al enviar la posición', e));
     }
     this.situarMarcaGps(record);
     if (distance === 0) return;
     this.enviarAVistaPrevision(record);
-    const marcas = this.marcas;
-    if (marcas?.rutaSelected && record.velocidad * NUDOS_POR_MS > 0.2) {
-      const wp = marcas.proximasMarcas?.(true);
+    const marcas = app.Mapa.Marcas;
+    if (marcas.rutaSelected !== null && record.velocidad * NUDOS_POR_MS > 0.2) {
+      const wp = marcas.proximasMarcas(true);
       if (wp) {
         const destino = wp.getLatLng();
         app.vmgBarco = calcularVMG(
@@ -70,7 +53,7 @@ export class BarcoPropio {
         );
       }
     }
-    if (app.modoRegistro) marcas?.registrarMarcaDerrota?.([record.latlng, record.timestamp]);
+    if (app.modoRegistro) marcas.registrarMarcaDerrota([record.latlng, record.timestamp]);
   }
 
   situarMarcaGps(record: PositionRecord): void {
@@ -89,10 +72,10 @@ export class BarcoPropio {
       marker.addTo(mapa);
       marker.bindPopup('', { offset: [0, -35] });
       app.marcaGps = marker;
-      this.marcas?.restablecerMarcas?.();
+      mapa.Marcas.restablecerMarcas();
       mapa.setView(record.latlng, 16);
     }
-    this.marcas?.comprobarDistancias?.(0);
+    mapa.Marcas.comprobarDistancias(0);
     const estado = lineaEstado(convertirVelocidad(record.velocidad), record.rumbo);
     const rumboGps = document.getElementById('rumboGps');
     const textoVMG = document.getElementById('textoVMG');
