@@ -97,6 +97,19 @@ function esPosicion(p: unknown): p is L.LatLngLiteral {
     Number.isFinite((p as L.LatLngLiteral).lat) && Number.isFinite((p as L.LatLngLiteral).lng);
 }
 
+/**
+ * Starts positioning for a restored man overboard or anchor watch. The
+ * restore runs inside the first fix's callback, and Chromium was seen never
+ * to answer a position request made from within a position callback (not
+ * even with its time-out): the tracker then waited forever. So the start
+ * waits for the callback to end.
+ */
+function arrancarSeguimiento(g: gestorMarcas): void {
+  setTimeout(() => {
+    if (!g.app.trackerGps.On) g.app.trackerGps.startTracking();
+  }, 0);
+}
+
 const proto = gestorMarcas.prototype;
 
 proto.restablecerMarcas = function (this: gestorMarcas) {
@@ -122,14 +135,14 @@ proto.restablecerMarcas = function (this: gestorMarcas) {
   const hAgua = this.marcaHAgua;
   if (hAgua && !(hAgua instanceof L.Marker)) {
     this.crearMarcaHombreAgua(hAgua.latLng, new Date(hAgua.fecha));
-    if (!this.app.trackerGps.On) this.app.trackerGps.startTracking();
+    arrancarSeguimiento(this);
   }
 
   const ancla = this.marcaAncla;
   if (ancla && !(ancla instanceof L.Marker)) {
     document.getElementById('btnHombreAgua')?.classList.add('hidden');
     this.crearMarcaAncla(ancla.latLng, ancla.radioCirculo);
-    if (!this.app.trackerGps.On) this.app.trackerGps.startTracking();
+    arrancarSeguimiento(this);
   }
 };
 

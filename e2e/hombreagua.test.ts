@@ -1,0 +1,170 @@
+import { test, expect, type Page } from './fixtures';
+import { distanciaMapa } from '../src/services/navegacion';
+import { BARCO, abrirConBarco, desplazar, esperarMensaje, moverBarco, vallas } from './marcasComun';
+
+const oculto = (page: Page, id: string) => page.locator('#' + id).evaluate((e) => e.classList.contains('hidden'));
+const almacenado = async (page: Page, k: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), k);
+
+/** The man-overboard and anchor items as drawn. */
+const items = (page: Page) => page.evaluate(() => {
+  const g = window.app.Mapa.Marcas;
+  const vista = (m: unknown) => {
+    if (!m || !(m as { getLatLng?: unknown }).getLatLng) return null;
+    const k = m as import('../src/marks').MarcaAncla;
+    return {
+      lat: k.getLatLng().lat,
+      lng: k.getLatLng().lng,
+      icono: k.options.icon?.options.iconUrl,
+      draggable: Boolean(k.options.draggable),
+      radio: k.circle.getRadius(),
+      color: k.circle.options.color,
+      fillColor: k.circle.options.fillColor,
+      fillOpacity: k.circle.options.fillOpacity,
+      enMapa: window.app.Mapa.hasLayer(k) && window.app.Mapa.hasLayer(k.circle),
+      tooltip: String(k.getTooltip()?.getContent() ?? ''),
+      popup: String(k.circle.getPopup()?.getContent() ?? ''),
+      sonando: Boolean(k.alarma),
+    };
+  };
+  return { hAgua: vista(g.marcaHAgua), ancla: vista(g.marcaAncla) };
+});
+
+test.describe('man overboard', () => {
+  test('set at the boat: black pin, green 50 m circle, text with date and time, stored; cleared: positioning stays on', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    const fecha = '2026-07-14T09:05:30.250Z';
+    await page.evaluate((f) => {
+      window.app.Mapa.setView([43.2, -9.1], 14);
+      window.app.Mapa.Marcas.crearMarcaHombreAgua(window.app.marcaGps!.getLatLng(), new Date(f));
+    }, fecha);
+    const { hAgua } = await items(page);
+    expect(hAgua).toMatchObject({
+      lat: BARCO.lat, lng: BARCO.lng, icono: 'img/mm_20_black.png', draggable: false,
+      radio: 50, color: 'green', fillColor: 'rgba(0, 128, 0, 0.5)', fillOpacity: 0.1, enMapa: true,
+    });
+    const local = await page.evaluate((f) => [new Date(f).toLocaleDateString(), new Date(f).toLocaleTimeString()], fecha);
+    expect(hAgua!.tooltip).toContain('<b>Hombre al agua</b><br>(43° 6\' N, 9° 12\' W)');
+    expect(hAgua!.tooltip).toContain('Fecha ' + local[0]);
+    expect(hAgua!.tooltip).toContain('Hora ' + local[1]);
+    expect(hAgua!.popup).toBe(hAgua!.tooltip);
+    expect(await almacenado(page, 'marcaHAgua')).toEqual({ latLng: BARCO, fecha });
+    // Centred on the mark, zoom kept; the positioning button hidden; the button lit.
+    const vista = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), z: window.app.Mapa.getZoom() }));
+    expect([vista.c.lat, vista.c.lng, vista.z]).toEqual([BARCO.lat, BARCO.lng, 14]);
+    expect(await oculto(page, 'botonGPS')).toBe(true);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveClass(/boton-centrar-activado/);
+
+    await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaHombreAgua());
+    expect((await items(page)).hAgua).toBeNull();
+    expect(await page.locator('.leaflet-marker-icon[src="img/mm_20_black.png"]').count()).toBe(0);
+    expect(await brixa.clave('marcaHAgua')).toBe('null');
+    expect(await oculto(page, 'botonGPS')).toBe(false);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟Off');
+    await expect(page.locator('#btnHombreAgua')).not.toHaveClass(/boton-centrar-activado/);
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
+  });
+});
+
+test.describe('anchor watch', () => {
+  test('the boat exactly on the circle is at anchor; a millimetre outside rings "Atención!. Garreo!"', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    const ancla = desplazar(BARCO, 30, 20);
+    const d = distanciaMapa(BARCO, ancla);
+    const r = await page.evaluate(([a, d]) => {
+      const g = window.app.Mapa.Marcas;
+      g.crearMarcaAncla(a, d);
+      const enBorde = { d: g.comprobarAncla(), sonando: Boolean((g.marcaAncla as { alarma?: unknown }).alarma) };
+      g.eliminarMarcaAncla();
+      g.crearMarcaAncla(a, d - 0.001);
+      const fuera = { d: g.comprobarAncla(), sonando: Boolean((g.marcaAncla as { alarma?: unknown }).alarma) };
+      return { enBorde, fuera };
+    }, [ancla, d] as const);
+    expect(r.enBorde).toEqual({ d, sonando: false });
+    expect(r.fuera).toEqual({ d, sonando: true });
+    expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+  });
+
+  test('set: brown circle, button with the radius; fixes check only the anchor; dragging rings; cleared: positioning stops', async ({ page, brixa, context }) => {
+    // An active fence all around the boat and a selected route: the anchor must hide both from the per-fix check.
+    const valla = { radio: 5000, tipo: '1', descri: '', activa: true, latlng: desplazar(BARCO, 100) };
+    await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
+    await page.clock.runFor(5100);
+    await page.evaluate(() => {
+      const g = window.app.Mapa.Marcas;
+      g.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40);
+      const w = window as unknown as { __rutas: number };
+      w.__rutas = 0;
+      g.rutaSelected = 'Ría';
+      (g as unknown as { mostrarRuta(): void }).mostrarRuta = () => { w.__rutas++; };
+    });
+    const { ancla } = await items(page);
+    expect(ancla).toMatchObject({
+      lat: BARCO.lat, lng: BARCO.lng, icono: 'img/mm_20_white.png', draggable: false,
+      radio: 40, color: 'brown', fillColor: 'rgba(139, 69, 19, 0.7)', fillOpacity: 0.1, enMapa: true,
+      tooltip: '<div class="center"><b>Ancla</b><br>Radio 40</div>',
+    });
+    expect(await almacenado(page, 'marcaAncla')).toEqual({ latLng: BARCO, radioCirculo: 40 });
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓40');
+    await expect(page.locator('#btnCtrlAncla')).toHaveClass(/boton-centrar-activado/);
+    expect(await oculto(page, 'botonGPS')).toBe(true);
+    // The tracker measures each fix from the anchor.
+    expect(await page.evaluate(() => window.app.posicionAncla())).toEqual([BARCO.lat, BARCO.lng]);
+
+    // Inside the circle: nothing rings, neither anchor nor fence; the route is not laid out.
+    await moverBarco(page, context, desplazar(BARCO, 20));
+    let estado = await items(page);
+    expect(estado.ancla!.sonando).toBe(false);
+    expect((await vallas(page))[0]!.sonando).toBe(false);
+
+    // Dragged out of the circle.
+    await moverBarco(page, context, desplazar(BARCO, 60));
+    estado = await items(page);
+    expect(estado.ancla!.sonando).toBe(true);
+    expect((await vallas(page))[0]!.sonando).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __rutas: number }).__rutas)).toBe(0);
+    expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+
+    // Cleared while ringing: alarm stopped, positioning stopped, watch gone.
+    await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaAncla());
+    expect(await page.evaluate(() => ({
+      on: window.app.trackerGps.On,
+      ancla: window.app.Mapa.Marcas.marcaAncla,
+      posicion: window.app.posicionAncla(),
+      blancas: document.querySelectorAll('.leaflet-marker-icon[src="img/mm_20_white.png"]').length,
+    }))).toEqual({ on: false, ancla: null, posicion: null, blancas: 0 });
+    expect(await brixa.clave('marcaAncla')).toBe('null');
+    expect(await brixa.clave('estadoGPS')).toBe('false');
+    expect(await oculto(page, 'botonGPS')).toBe(false);
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓');
+    await expect(page.locator('#btnCtrlAncla')).not.toHaveClass(/boton-centrar-activado/);
+  });
+});
+
+test.describe('restart', () => {
+  test('a stored man overboard comes back with its own date and starts positioning', async ({ page, brixa, context }) => {
+    const mob = { latLng: desplazar(BARCO, 200), fecha: '2026-01-02T03:04:05.678Z' };
+    await abrirConBarco(page, brixa, context, { gps: false, storage: { marcaHAgua: JSON.stringify(mob) } });
+    await page.waitForFunction(() => window.app.trackerGps.On);
+    const { hAgua } = await items(page);
+    expect(hAgua).toMatchObject({ lat: mob.latLng.lat, lng: mob.latLng.lng, radio: 50 });
+    const local = await page.evaluate((f) => new Date(f).toLocaleTimeString(), mob.fecha);
+    expect(hAgua!.tooltip).toContain('Hora ' + local);
+    expect(await almacenado(page, 'marcaHAgua')).toEqual(mob);
+    expect(await brixa.clave('estadoGPS')).toBe('true');
+    expect(await oculto(page, 'botonGPS')).toBe(true);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+  });
+
+  test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa, context }) => {
+    const ancla = { latLng: desplazar(BARCO, 10), radioCirculo: 45 };
+    await abrirConBarco(page, brixa, context, { gps: false, storage: { marcaAncla: JSON.stringify(ancla) } });
+    await page.waitForFunction(() => window.app.trackerGps.On);
+    const r = await items(page);
+    expect(r.ancla).toMatchObject({ lat: ancla.latLng.lat, lng: ancla.latLng.lng, radio: 45, sonando: false });
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+    expect(await oculto(page, 'botonGPS')).toBe(true);
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
+    expect(await page.evaluate(() => window.app.posicionAncla())).toEqual([ancla.latLng.lat, ancla.latLng.lng]);
+  });
+});
