@@ -1,0 +1,184 @@
+import { test, expect, type Page } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+
+const LAT = 43.1;
+const LNG0 = -9.2;
+/** Degrees of longitude for a distance east in metres at latitude 43.1. */
+const este = (m: number) => m / (111194.93 * Math.cos((LAT * Math.PI) / 180));
+// 10:30 in Madrid, the tests' time zone.
+const HORA = Date.UTC(2026, 5, 1, 8, 30);
+
+async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, context: BrowserContext,
+  storage: Record<string, string> = {}) {
+  await context.setGeolocation({ latitude: LAT, longitude: LNG0 });
+  await page.clock.install();
+  await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
+  await esperarBarco(page);
+}
+
+async function esperarBarco(page: Page) {
+  await page.waitForFunction(() => window.app?.marcaGps != null);
+  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+}
+
+async function navegar(page: Page, context: BrowserContext, metrosEste: number) {
+  const lng = LNG0 + este(metrosEste);
+  await context.setGeolocation({ latitude: LAT, longitude: lng });
+  await page.clock.runFor(await page.evaluate(() => window.app.trackerGps.currentInterval + 10));
+  await page.waitForFunction((lo) => window.app.lastPosition.lng === lo, lng);
+}
+
+const muestras = async (brixa: { clave(k: string): Promise<string | null> }) =>
+  JSON.parse((await brixa.clave('marcasDerrota')) ?? '[]') as [[number, number], number][];
+const asentar = (page: Page) => page.clock.runFor(300);
+
+async function pulsarEnPanel(page: Page, id: string) {
+  await asentar(page);
+  await page.locator('#botonCtrlRuta').click();
+  await page.locator('.popup-utilidades #' + id).click();
+  await asentar(page);
+}
+
+test.describe('recording', () => {
+  test('samples every interMarcas metres from the last taken one; stopping stores the track', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, { interMarcas: '20' });
+    await pulsarEnPanel(page, 'btnNuevaDerrota');
+    const hora = await page.evaluate(() => window.app.Mapa.Marcas.horaRegistro);
+    expect(await brixa.clave('modoRegistro')).toBe('true');
+    expect(await brixa.clave('horaRegistro')).toBe(String(hora));
+    await expect(page.locator('#botonCtrlRuta')).toHaveClass(/btnRutaRegistroOn/);
+    // Positioning was already on: no message about the sampling.
+    expect((await brixa.mensajes()).some((m) => m.startsWith('Se tomarán'))).toBe(false);
+
+    await navegar(page, context, 5); // first sample, always taken
+    await navegar(page, context, 17); // 12 m from it: skipped
+    expect((await muestras(brixa)).length).toBe(1);
+    await navegar(page, context, 25.5); // 20.5 m from the first sample: taken
+    await navegar(page, context, 40); // 14.5 m from the last taken one: skipped
+    const tomadas = await muestras(brixa);
+    expect(tomadas.map((m) => m[0][1])).toEqual([LNG0 + este(5), LNG0 + este(25.5)]);
+    expect(typeof tomadas[1][1]).toBe('number');
+
+    await pulsarEnPanel(page, 'btnNoRegistrar');
+    await expect(page.locator('.popup-utilidades')).toHaveCount(0);
+    expect(JSON.parse((await brixa.clave('arrDerrotas'))!)).toEqual([{ marcas: tomadas, horaIni: hora }]);
+    expect(await brixa.clave('modoRegistro')).toBe('false');
+    expect(await brixa.clave('horaRegistro')).toBe('0');
+    expect(await muestras(brixa)).toEqual(tomadas);
+    await expect(page.locator('#botonCtrlRuta')).not.toHaveClass(/btnRutaRegistroOn/);
+  });
+
+  test('stopping with a single sample stores nothing', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context);
+    await pulsarEnPanel(page, 'btnNuevaDerrota');
+    await navegar(page, context, 30);
+    await pulsarEnPanel(page, 'btnNoRegistrar');
+    expect(await brixa.clave('arrDerrotas')).toBeNull();
+    expect((await muestras(brixa)).length).toBe(1);
+  });
+
+  test('after a reload during recording it goes on with the stored start time and samples', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context);
+    await pulsarEnPanel(page, 'btnNuevaDerrota');
+    const hora = await page.evaluate(() => window.app.Mapa.Marcas.horaRegistro);
+    await navegar(page, context, 30);
+    await navegar(page, context, 60);
+    await page.reload();
+    // The page clock stays paused across the reload: run it up to the boat's placement.
+    for (let i = 0; i < 50 && !(await page.evaluate(() => window.app?.marcaGps != null && window.app.trackerGps.currentInterval > 1000)); i++) {
+      await page.clock.runFor(100);
+    }
+    expect(await page.evaluate(() => [window.app.modoRegistro, window.app.Mapa.Marcas.horaRegistro])).toEqual([true, hora]);
+    await expect(page.locator('#botonCtrlRuta')).toHaveClass(/btnRutaRegistroOn/);
+    await navegar(page, context, 90);
+    expect((await muestras(brixa)).map((m) => m[0][1])).toEqual([30, 60, 90].map((m) => LNG0 + este(m)));
+    await pulsarEnPanel(page, 'btnNoRegistrar');
+    const [guardada] = JSON.parse((await brixa.clave('arrDerrotas'))!);
+    expect(guardada.horaIni).toBe(hora);
+    expect(guardada.marcas).toHaveLength(3);
+  });
+
+  test('"Nueva" with positioning off starts it and tells the sampling step; without a fix it says so and keeps recording', async ({ page, brixa, context }) => {
+    await context.setGeolocation({ latitude: LAT, longitude: LNG0 });
+    await page.clock.install();
+    await brixa.open({ storage: { estadoGPS: 'false', interMarcas: '35' } });
+    await page.waitForFunction(() => window.app.marcaGps != null && !window.app.trackerGps.On);
+    await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
+    await page.waitForFunction(() => window.app.trackerGps.On);
+    await page.clock.runFor(3000);
+    await expect.poll(() => brixa.mensajes()).toContain('Se tomarán muestras cada 35 metros.');
+
+    await page.evaluate(() => window.app.trackerGps.stopTracking());
+    await context.clearPermissions();
+    await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
+    await page.clock.runFor(3000);
+    await expect.poll(() => brixa.mensajes()).toContain('No se puede obtener posición GPS');
+    expect(await brixa.clave('modoRegistro')).toBe('true');
+  });
+});
+
+test.describe('showing a track', () => {
+  /** Three samples 100 m and then 150 m apart, a minute and then 30 s apart. */
+  const derrota = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(100)], HORA + 60000], [[LAT, LNG0 + este(250)], HORA + 90000]], horaIni: HORA };
+
+  const capa = (page: Page) => page.evaluate(() => {
+    const c = window.app.Mapa.Marcas.capa_Derrota;
+    const capas = c.getLayers() as unknown as { getTooltip?(): { getContent(): string } | undefined; getLatLngs?: unknown }[];
+    return {
+      enMapa: window.app.Mapa.hasLayer(c),
+      lineas: capas.filter((l) => typeof l.getLatLngs === 'function').length,
+      tooltips: capas.filter((l) => typeof l.getLatLngs !== 'function').map((l) => l.getTooltip?.()?.getContent() ?? ''),
+    };
+  });
+
+  test('checkpoints carry the distance and time from the sample before; the total is the sum of the legs', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota]), unVelDisKms: 'true' });
+    await pulsarEnPanel(page, 'btnVisualizarDerrota');
+    const c = await capa(page);
+    expect(c.lineas).toBe(2);
+    expect(c.tooltips).toEqual([
+      'Checkpoint 1 a 0  Kms en 0 s.',
+      'Checkpoint 2 a 0.1  Kms en 01:00 s.',
+      'Checkpoint 3 a 0.25  Kms en 01:30 s.',
+    ]);
+    await expect(page.locator('.waypoint-icon svg').first()).toHaveAttribute('style', /rotate\(90deg\)/);
+    // Checkpoint 2: distance and time between samples 1 and 2, then the button.
+    await page.locator('.waypoint-icon').nth(1).click();
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup).toContainText('Checkpoint 2COG 90ºDistancia al 1: 100 metros (01:00 s)Distancia total: 0.1  Kms(01:00 s)');
+    await page.clock.runFor(250);
+    await page.locator('#btnEliminarCapaDerrota').click();
+    expect((await capa(page)).enMapa).toBe(false);
+  });
+
+  test('the first checkpoint shows the start time; a 2-sample track has one leg and keeps the view', async ({ page, brixa, context }) => {
+    const corta = { marcas: derrota.marcas.slice(0, 2), horaIni: HORA };
+    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([corta]) });
+    await page.evaluate(() => window.app.Mapa.setView([43.2, -9.3], 12));
+    await pulsarEnPanel(page, 'btnVisualizarDerrota');
+    expect((await capa(page)).lineas).toBe(1);
+    expect((await capa(page)).tooltips).toHaveLength(2);
+    const vista = await page.evaluate(() => [window.app.Mapa.getCenter().lat, window.app.Mapa.getZoom()]);
+    expect(vista).toEqual([43.2, 12]);
+    // The boat sits on the first sample, so the click goes to the checkpoint itself.
+    await page.evaluate(() => {
+      const m = window.app.Mapa.Marcas.capa_Derrota.getLayers().find((l) => 'getIcon' in l) as unknown as { fire(t: string, d: object): void; getLatLng(): unknown };
+      m.fire('click', { latlng: m.getLatLng() });
+    });
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Inicio: 01/06/2026, 10:30Checkpoint 1COG 90º');
+  });
+
+  test('while the recording is shown each new sample adds one checkpoint and one leg', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context);
+    await pulsarEnPanel(page, 'btnNuevaDerrota');
+    await navegar(page, context, 30);
+    await navegar(page, context, 60);
+    await pulsarEnPanel(page, 'btnVisualizarDerrota');
+    expect((await capa(page)).tooltips).toHaveLength(2);
+    await navegar(page, context, 90);
+    const c = await capa(page);
+    expect([c.tooltips.length, c.lineas]).toEqual([3, 2]);
+    expect(c.tooltips[2]).toMatch(/^Checkpoint 3 a 0\.03  Mn en /);
+  });
+});
