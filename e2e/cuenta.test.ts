@@ -1,3 +1,4 @@
+import { build } from 'esbuild';
 import { test, expect, type Page } from './fixtures';
 
 /** Sends one form to the app server from the test, as another device would. */
@@ -93,9 +94,9 @@ test.describe('validation at start-up', () => {
     await page.clock.runFor(2500);
     await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
-    await soltar();
+    // The real server's "2" now reaches the page, too late to count.
+    await Promise.all([page.waitForResponse('**/srv/validuser.php'), soltar()]);
     await page.clock.runFor(100);
-    await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
   });
 
@@ -359,5 +360,37 @@ test.describe('drawing the other boats', () => {
     expect(await estado()).toEqual({ popup: true, tooltip: false });
     await page.evaluate(() => (window.app.capa_Usuarios!.getLayers()[0] as unknown as { openTooltip(): void }).openTooltip());
     expect(await estado()).toEqual({ popup: true, tooltip: false });
+  });
+});
+
+test.describe('the protocol module in the page', () => {
+  // The backup read has no caller on the page yet: the module is bundled on
+  // its own and run in the page, with the browser's own fetch and encoding.
+  let modulo = '';
+  test.beforeAll(async () => {
+    const r = await build({
+      entryPoints: ['src/cache/servidor.ts'], bundle: true, write: false, format: 'iife', globalName: '__servidor', platform: 'browser',
+    });
+    modulo = r.outputFiles[0].text;
+  });
+
+  test('a boat name with "&", "=" and blanks reaches the server intact in "leerdatos"', async ({ page, brixa, servers }) => {
+    const n = nombre('Mar & Sol = Dos ');
+    const id = 'x&y=z w';
+    await registrar(servers.appUrl, n, id);
+    await formulario(servers.appUrl, 'srv-geo.php', {
+      op: 'grabardatos', usuario: n, userId: id, vallas: '[{"name":"V"}]', rutas: '', derrotas: '[{"name":"t1"},{"name":"t2"}]',
+    });
+    await brixa.open();
+    await page.addScriptTag({ content: modulo });
+    const pedida = page.waitForRequest((r) => r.url().includes('srv-geo.php?'));
+    const resumen = await page.evaluate(([u, i]) => {
+      const srv = (window as unknown as { __servidor: typeof import('../src/cache/servidor') }).__servidor;
+      return srv.leerdatos(window.app.urlSrv, u, i);
+    }, [n, id]);
+    expect(resumen).toEqual({ arrGeoMarcas: [{ name: 'V' }], arrRutas: [], arrDerrotas: [{ name: 't1' }, { name: 't2' }], total_records: expect.any(Number) });
+    const url = new URL((await pedida).url());
+    expect(url.search).toBe(`?op=leerdatos&usuario=${encodeURIComponent(n)}&userId=${encodeURIComponent(id)}`);
+    expect(url.searchParams.get('usuario')).toBe(n);
   });
 });
