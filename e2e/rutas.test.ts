@@ -233,6 +233,73 @@ test.describe('editing a route', () => {
   });
 });
 
+/** Page coordinates of a position on the chart. */
+const pixel = (page: Page, lat: number, lng: number) => page.evaluate(([la, lo]) => {
+  const p = window.app.Mapa.latLngToContainerPoint([la, lo]);
+  const r = window.app.Mapa.getContainer().getBoundingClientRect();
+  return { x: r.left + p.x, y: r.top + p.y };
+}, [lat, lng]);
+
+const guardados = async (brixa: { clave(k: string): Promise<string | null> }) =>
+  (JSON.parse((await brixa.clave('arrRutas'))!)[0].marcas as { lng: number }[]).map((p) => p.lng);
+
+test.describe('editing on the chart', () => {
+  test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
+    await page.evaluate(() => window.app.Mapa.setView([43.1, -9.18], 14, { animate: false }));
+    const asentar = () => page.clock.runFor(300);
+
+    // The leg from waypoint 1 to waypoint 2.
+    const enTramo = await pixel(page, LAT, -9.185);
+    await page.mouse.click(enTramo.x, enTramo.y);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('¿Insertar una marca en este punto?');
+    await page.locator('#confirmar').click();
+    await asentar();
+    const tras = await guardados(brixa);
+    expect(tras).toHaveLength(5);
+    expect(tras[1]).toBe(-9.19);
+    expect(tras[2]).toBeCloseTo(-9.185, 3);
+    expect(tras.slice(3)).toEqual([-9.18, -9.17]);
+
+    // Waypoint 3 (-9.18) now: its popup while editing has "Borrar".
+    const wp3 = await pixel(page, LAT, -9.18);
+    await page.mouse.click(wp3.x, wp3.y);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Waypoint 3');
+    await page.clock.runFor(100);
+    await page.locator('#btnBorrarMarcaRuta').click();
+    await asentar();
+    expect((await guardados(brixa)).slice(3)).toEqual([-9.17]);
+
+    // A click on open water, 50 m or more from the last waypoint, appends waypoint 4.
+    const agua = await pixel(page, LAT + 0.005, -9.165);
+    await page.mouse.click(agua.x, agua.y);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Waypoint: 4');
+    await page.clock.runFor(1000);
+    await page.locator('#btnCrearMarca').click();
+    await asentar();
+    const final = await guardados(brixa);
+    expect(final).toHaveLength(5);
+    expect(final[4]).toBeCloseTo(-9.165, 3);
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.marcasRuta.length)).toBe(5);
+  });
+
+  test('dragging a waypoint stores its new place', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
+    await page.evaluate(() => window.app.Mapa.setView([43.1, -9.18], 14, { animate: false }));
+    const de = await pixel(page, LAT, -9.18);
+    await page.mouse.move(de.x, de.y);
+    await page.mouse.down();
+    await page.mouse.move(de.x + 20, de.y - 30, { steps: 5 });
+    await page.mouse.up();
+    const r = JSON.parse((await brixa.clave('arrRutas'))!)[0].marcas;
+    expect(r[2].lat).toBeGreaterThan(LAT);
+    expect(r[2].lng).toBeGreaterThan(-9.18);
+    expect([r[1].lng, r[3].lng]).toEqual([-9.19, -9.17]);
+  });
+});
+
 test.describe('land route', () => {
   test('asked once at the first display and again only after the boat moved 50 m', async ({ page, brixa, context, servers }) => {
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría', { showRutaTierra: 'true' }));
