@@ -94,8 +94,9 @@ test.describe('validation at start-up', () => {
     await page.clock.runFor(2500);
     await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
-    // The real server's "2" now reaches the page, too late to count.
-    await Promise.all([page.waitForResponse('**/srv/validuser.php'), soltar()]);
+    // The real server's "2" is let through now, too late to count (the page
+    // may already have dropped the request, which the fulfil then reports).
+    await soltar().catch(() => undefined);
     await page.clock.runFor(100);
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
   });
