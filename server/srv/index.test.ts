@@ -130,6 +130,16 @@ describe('srv-geo.php backup', () => {
     expect((await leerdatos('Otro', 'o-1')).json().vallas).toBe('0');
   });
 
+  it('a backup of several megabytes (long tracks) is stored whole', async () => {
+    const punto = '{"lat":42.123456,"lng":-8.765432,"t":1767225600000},';
+    const derrotas = `[{"name":"larga","puntos":[${punto.repeat(100_000)}{"lat":0,"lng":0}]}]`;
+    expect(derrotas.length).toBeGreaterThan(5_000_000);
+    const w = await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Otro', userId: 'o-1', vallas: '', rutas: '', derrotas });
+    expect(w.statusCode).toBe(200);
+    expect((await leerdatos('Otro', 'o-1')).json().derrotas).toBe(derrotas);
+    await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Otro', userId: 'o-1', vallas: '', rutas: '', derrotas: '' });
+  });
+
   it('a name with "&", "=" and blanks reaches the server intact in the query', async () => {
     const name = 'Mar & Sol = 3 ';
     await registrar(name, 'q&u=e r');
