@@ -317,5 +317,15 @@ test.describe('land route', () => {
     await expect(page.locator('.leaflet-routing-container')).toHaveCount(1);
     const ultima = pedidas().at(-1)!;
     expect(ultima.path).toBe(`/route/v1/driving/${LNG0 + 0.0008},${LAT};-9.17,${LAT}`);
+    // Switched off: gone at the next display; on again: asked at once, moved or not.
+    await page.evaluate(() => { window.app.Mapa.showRutaTierra = false; window.app.Mapa.Marcas.mostrarRuta(); });
+    await expect(page.locator('.leaflet-routing-container')).toHaveCount(0);
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.routingControl)).toBeNull();
+    await page.evaluate(() => { window.app.Mapa.showRutaTierra = true; window.app.Mapa.Marcas.mostrarRuta(); });
+    await expect.poll(peticiones).toBe(3);
+    // Taken off the map by someone else: the next display puts a new one up.
+    await page.evaluate(() => { const g = window.app.Mapa.Marcas; window.app.Mapa.removeControl(g.routingControl!); g.mostrarRuta(); });
+    await expect.poll(peticiones).toBe(4);
+    await expect(page.locator('.leaflet-routing-container')).toHaveCount(1);
   });
 });

@@ -59,6 +59,8 @@ interface EstadoGuia {
   tierra: PeticionTierra | null;
   /** Bumped when the land route is dropped, so a control still loading is not added. */
   generacionTierra: number;
+  /** The routing library is being loaded for the current request. */
+  cargandoTierra: boolean;
 }
 
 const estados = new WeakMap<gestorMarcas, EstadoGuia>();
@@ -66,7 +68,7 @@ const estados = new WeakMap<gestorMarcas, EstadoGuia>();
 function estado(g: gestorMarcas): EstadoGuia {
   let e = estados.get(g);
   if (!e) {
-    e = { firma: '', capa: null, desdeBarco: [], botonHtml: '', tierra: null, generacionTierra: 0 };
+    e = { firma: '', capa: null, desdeBarco: [], botonHtml: '', tierra: null, generacionTierra: 0, cargandoTierra: false };
     estados.set(g, e);
   }
   return e;
@@ -199,7 +201,9 @@ G.mostrarRuta = function (this: gestorMarcas) {
     const ultimo = puntos[puntos.length - 1];
     const ahora: PeticionTierra = { desde: barco.getLatLng(), hasta: { lat: ultimo.lat, lng: ultimo.lng }, ruta: r.name };
     const dist = (a: L.LatLngExpression, b: L.LatLngExpression) => this.map.distance(a, b);
-    if (pedirRutaTierra(e.tierra, ahora, settings.landRouteMinMove, dist)) {
+    // The options menu may have taken the control off the map by itself.
+    const enMapa = e.cargandoTierra || Boolean(this.routingControl && (this.routingControl as unknown as { _map?: unknown })._map);
+    if (!enMapa || pedirRutaTierra(e.tierra, ahora, settings.landRouteMinMove, dist)) {
       this.quitarRutaTierra();
       e.tierra = ahora;
       crearRutaTierra(this, ahora, e.generacionTierra);
@@ -290,6 +294,7 @@ G.quitarRutaTierra = function (this: gestorMarcas) {
   const e = estado(this);
   e.generacionTierra++;
   e.tierra = null;
+  e.cargandoTierra = false;
   if (this.routingControl) {
     this.map.removeControl(this.routingControl);
     this.routingControl = null;
@@ -311,13 +316,18 @@ function cargarLrm(): Promise<Lrm> {
     import('leaflet-routing-machine'),
     import('leaflet-routing-machine/dist/leaflet-routing-machine.css'),
   ]).then(() => (L as unknown as { Routing: Lrm }).Routing ?? (w.L as unknown as { Routing: Lrm }).Routing);
+  // A failed load (a lost connection) may be tried again later.
+  lrm.catch(() => { lrm = null; });
   return lrm;
 }
 
 function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number): void {
+  const e = estado(g);
+  e.cargandoTierra = true;
   cargarLrm().then((Routing) => {
     // Dropped or replaced while the library was loading.
-    if (estado(g).generacionTierra !== generacion || g.routingControl) return;
+    if (e.generacionTierra !== generacion || g.routingControl) return;
+    e.cargandoTierra = false;
     const control = Routing.control({
       waypoints: [L.latLng(p.desde.lat, p.desde.lng), L.latLng(p.hasta.lat, p.hasta.lng)],
       router: Routing.osrmv1({ serviceUrl: settings.routerUrl }),
@@ -330,7 +340,11 @@ function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number)
     });
     g.routingControl = control;
     control.addTo(g.map);
-  }).catch((e) => console.error('No se pudo cargar el control de ruta terrestre', e));
+  }).catch((err) => {
+    // Left as pending: the next move of 50 m or change of route tries again,
+    // not every fix.
+    console.error('No se pudo cargar el control de ruta terrestre', err);
+  });
 }
 
 export { estiloTramo, estiloUltimoPasado };
