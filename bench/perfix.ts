@@ -1,0 +1,151 @@
+/**
+ * Main-thread time of the per-fix check `comprobarDistancias` with 500 fences
+ * and marks on the chart, measured in Chromium against a real build served by
+ * the app server (outside services are the local fakes).
+ *
+ *   npx tsx bench/perfix.ts            (or: npm run bench perfix)
+ *   BENCH_ITEMS=500 BENCH_BATCHES=200 BENCH_BATCH=10 DIST_DIR=/tmp/build
+ *
+ * The page clock is coarse (0.1 ms in a page that is not cross-origin
+ * isolated), so calls are timed in batches and divided; the figure is the
+ * median batch. The baseline, measured in the same page, is the bare
+ * great-circle distance from the boat to each of the same items: the part of
+ * the check that no implementation can avoid. Items are placed around the
+ * boat but not over it, which is the usual fix: nothing rings.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+import { buildServer } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { fakeSettings, startFakes } from '../fakes/server';
+// @ts-expect-error plain ESM helper without types
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+const ITEMS = Number(process.env.BENCH_ITEMS || 500);
+const BATCHES = Number(process.env.BENCH_BATCHES || 200);
+const BATCH = Number(process.env.BENCH_BATCH || 10);
+const TARGET_MS = 1;
+
+const BOAT = { latitude: 43.1, longitude: -9.2 };
+
+async function main(): Promise<void> {
+  const exe = chromiumPath() as string | null;
+  if (!exe) throw new Error('No se encuentra Chromium: instálelo o defina CHROMIUM_PATH');
+
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-perfix-'));
+  let dist = process.env.DIST_DIR;
+  if (!dist) {
+    dist = path.join(tmp, 'dist');
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  }
+
+  const fakes = await startFakes();
+  const settingsFile = path.join(tmp, 'settings.json');
+  fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
+  const server = await buildServer({
+    ...configFromEnv({ DIST_DIR: dist }, process.cwd()),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(tmp, 'data'),
+    settingsFile,
+    aisUpstream: fakes.host('ais'),
+    logRequests: false,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: BOAT,
+      viewport: { width: 1024, height: 768 },
+      locale: 'es-ES',
+    });
+    const page = await context.newPage();
+    // tsx names every function it compiles with a helper that only exists in
+    // Node; the code sent to the page needs a stand-in.
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(() => {
+      localStorage.setItem('estadoGPS', 'true');
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => Boolean(window.app?.marcaGps));
+
+    const r = await page.evaluate(({ items, batches, batch }) => {
+      const app = window.app;
+      const g = app.Mapa.Marcas;
+      const boat = app.marcaGps!.getLatLng();
+      // A ring of items 1 to 20 km out, none over the boat: 60 % active
+      // fences, 20 % inactive fences, 20 % marks.
+      for (let i = 0; i < items; i++) {
+        const ang = (i * 137.5 * Math.PI) / 180;
+        const km = 1 + (i % 20);
+        const lat = boat.lat + (km / 111.2) * Math.cos(ang);
+        const lng = boat.lng + (km / (111.2 * Math.cos((boat.lat * Math.PI) / 180))) * Math.sin(ang);
+        const tipo = i % 5 === 4 ? '2' : '1';
+        const activa = !(i % 5 === 3);
+        g.crearGeoMarca({ lat, lng }, 200 + (i % 7) * 50, activa, tipo, i % 3 === 0 ? 'Bajo ' + i : '');
+      }
+      const map = app.Mapa;
+      const centros = g.geoMarcas.map((m) => m.getLatLng());
+      const tiempo = (fn: () => void) => {
+        const t0 = performance.now();
+        for (let k = 0; k < batch; k++) fn();
+        return (performance.now() - t0) / batch;
+      };
+      let sumidero = 0;
+      const base = () => {
+        const p = app.marcaGps!.getLatLng();
+        for (const c of centros) sumidero += map.distance(p, c);
+      };
+      const check = () => g.comprobarDistancias(0);
+      for (let i = 0; i < 20; i++) {
+        check();
+        base();
+      }
+      const tCheck: number[] = [];
+      const tBase: number[] = [];
+      // Interleaved, so that both meet the same state of the engine.
+      for (let i = 0; i < batches; i++) {
+        tCheck.push(tiempo(check));
+        tBase.push(tiempo(base));
+      }
+      const mediana = (a: number[]) => {
+        const s = [...a].sort((x, y) => x - y);
+        return s[Math.floor(s.length / 2)]!;
+      };
+      const p95 = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length * 0.95)]!;
+      const sonando = g.geoMarcas.filter((m) => m.alarma).length;
+      return {
+        n: g.geoMarcas.length,
+        check: mediana(tCheck),
+        checkP95: p95(tCheck),
+        base: mediana(tBase),
+        sonando,
+        sumidero,
+      };
+    }, { items: ITEMS, batches: BATCHES, batch: BATCH });
+
+    const ms = (v: number) => v.toFixed(3) + ' ms';
+    console.log(`perfix: comprobarDistancias(0) with ${r.n} fences and marks (${BATCHES} batches of ${BATCH} calls)`);
+    console.log(`  median ${ms(r.check)}   p95 ${ms(r.checkP95)}   target < ${TARGET_MS} ms: ${r.check < TARGET_MS ? 'met' : 'NOT met'}`);
+    console.log(`  baseline (${r.n} bare distances): median ${ms(r.base)}   ratio ${(r.check / r.base).toFixed(1)}x`);
+    if (r.sonando) console.log(`  note: ${r.sonando} items rang; the figure is not the quiet case`);
+    if (r.check >= TARGET_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+    await fakes.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
