@@ -131,12 +131,21 @@ test.describe('registration', () => {
     }, [usuario, id]);
   }
 
-  test('a free name from state "0": persisted from the reply, the account "2" at once', async ({ page, brixa }) => {
+  test('a free name from state "0": persisted from the reply, the account "2" at once, the menu drawn again', async ({ page, brixa }) => {
     await brixa.open();
     const n = nombre(' Mar & Sol = 1 ');
+    // The menu's popup and its drawing, as the options menu will provide them.
+    await page.evaluate(() => {
+      window.mostrarPopupUtilidades('<div id="menuDePrueba">Opciones</div>');
+      const w = window as unknown as { __menus: string[]; app: { displayMenu?: () => void } };
+      w.__menus = [];
+      w.app.displayMenu = () => { w.__menus.push(window.app.userStatus); };
+    });
     await campos(page, n, ' id con blancos ');
     await page.evaluate(() => window.app.registrarUsuario('0'));
     expect(await page.evaluate(() => window.app.userStatus)).toBe('2');
+    await expect(page.locator('#menuDePrueba')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __menus: string[] }).__menus)).toEqual(['2']);
     // Sent and kept as typed, blanks included.
     expect(await brixa.clave('userName')).toBe(n);
     expect(await brixa.clave('userId')).toBe(' id con blancos ');

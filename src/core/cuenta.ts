@@ -8,6 +8,7 @@ import type { App } from './App';
 import type { ConnectionKind } from '../platform/Platform';
 import { writeKey } from './keys';
 import { Mensajero } from '../services/Mensajero';
+import { cerrarPopupUtilidades } from '../services/dialogos';
 import { convDecToSexa, convertirDistancia, modo, round } from '../services/navegacion';
 import { urlIconoBarco } from './lecturasBarco';
 import * as servidor from '../cache/servidor';
@@ -84,7 +85,7 @@ export async function registrarUsuario(app: App, estado: string): Promise<void> 
   writeKey('userName', r.userName);
   writeKey('userId', r.userId);
   // The utilities popup holding the menu closes and the menu is drawn again with the account.
-  app.Mapa.closePopup();
+  cerrarPopupUtilidades();
   (app as unknown as { displayMenu?: () => void }).displayMenu?.();
 }
 
