@@ -101,6 +101,33 @@ test.describe('validation at start-up', () => {
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
   });
 
+  test('the connection text: the platform\'s kind, but "No conectado" for an unknown kind in a browser the server does not answer', async ({ page, brixa, servers }) => {
+    const n = nombre('Conexion');
+    await registrar(servers.appUrl, n, 'c');
+    let caida = false;
+    await page.route('**/srv/validuser.php', (route) => (caida ? route.abort('connectionrefused') : route.fallback()));
+    await brixa.open({ storage: { userName: n, userId: 'c' } });
+    const casos: [string, boolean, boolean, string, string][] = [
+      // kind, browser mode, server down, text, account state
+      ['unknown', true, false, 'Desconocida', '2'],
+      ['unknown', true, true, 'No conectado', 'No conectado'],
+      ['unknown', false, true, 'Desconocida', 'No conectado'],
+      ['wifi', true, true, 'WiFi', 'No conectado'],
+      ['4g', true, false, 'Cell 4G', '2'],
+      ['none', true, false, 'No conectado', '2'],
+    ];
+    for (const [kind, browserMode, abajo, texto, estado] of casos) {
+      caida = abajo;
+      const r = await page.evaluate(async ([k, b]) => {
+        const p = window.app.platform as unknown as { connectionKind: () => string; browserMode: boolean };
+        p.connectionKind = () => k as string;
+        p.browserMode = b as boolean;
+        return [await window.app.check_Network(), window.app.userStatus];
+      }, [kind, browserMode] as const);
+      expect(r, `${kind} ${browserMode} ${abajo}`).toEqual([texto, estado]);
+    }
+  });
+
   test('going online again validates anew and tells the connection', async ({ page, brixa, servers, context }) => {
     const n = nombre('Red');
     await registrar(servers.appUrl, n, 'r');
