@@ -29,6 +29,11 @@ export class PositionStore {
     );
   }
 
+  /** Forgets the reports not newer than `before` (ms). */
+  forget(before: number): void {
+    this.db.run('DELETE FROM positions WHERE reported_at <= ?', [before]);
+  }
+
   /** Last reports newer than `since` (ms), newest first. */
   since(since: number): PositionReport[] {
     return this.db.all<PositionReport>(

@@ -218,6 +218,9 @@ describe('srv-geo.php geoloc', () => {
     // One report per boat: the newest.
     expect(later.filter((p) => p.usuario === 'Faro')).toHaveLength(1);
     expect(later.find((p) => p.usuario === 'Faro')!.lat).toBe(42.31);
+    // Nor is its position kept on the server once it is no longer shown.
+    const rows = snapshot(s.dbFile).positions as { reported_at: number }[];
+    expect(rows.every((r) => r.reported_at > s.clock.t - 10 * 60_000)).toBe(true);
   });
 
   it('a wrong pair neither reports nor receives positions', async () => {

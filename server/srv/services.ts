@@ -25,6 +25,7 @@ export class Services {
   private readonly positions: PositionStore;
   private readonly rally: RallyStore;
   private readonly shareWindowMs: number;
+  private lastPurge = -Infinity;
 
   constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
     cost: ScryptCost = DEFAULT_SCRYPT) {
@@ -81,10 +82,18 @@ export class Services {
     return route;
   }
 
-  /** Stores the boat's report and answers with every boat still sharing, the sender included. */
+  /**
+   * Stores the boat's report and answers with every boat still sharing, the
+   * sender included. A position is kept no longer than it is shown: once a
+   * minute the reports older than the window are deleted.
+   */
   async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
     const id = await this.userOf(p);
     const t = this.now();
+    if (t - this.lastPurge >= 60_000) {
+      this.positions.forget(t - this.shareWindowMs);
+      this.lastPurge = t;
+    }
     this.positions.report(id, pos, t, fechaMadrid(t));
     return this.positions.since(t - this.shareWindowMs);
   }
