@@ -225,3 +225,16 @@ test.describe('after a reload', () => {
     expect(await registros(page)).toEqual([{ ...lista[0], activa: false }, lista[1]]);
   });
 });
+
+test('an unreadable stored list is kept aside before the first new fence overwrites it', async ({ page, brixa, context }) => {
+  const danado = '[{"radio":50,"tipo":"1","descri":"","activa":true,"latlng":{"lat":43.1';
+  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: danado } });
+  expect(await vallas(page)).toEqual([]);
+  await clickMapa(page, desplazar(BARCO, 300));
+  await page.clock.runFor(1000);
+  await page.locator('#btnCrearMarca').click();
+  expect(await registros(page)).toHaveLength(1);
+  expect(await brixa.clave('arrGeoMarcasIlegible')).toBe(danado);
+  const texto = 'No se pueden leer las vallas y marcas guardadas; se conserva una copia';
+  expect(await esperarMensaje(page, brixa, texto)).toContain(texto);
+});

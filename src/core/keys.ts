@@ -28,6 +28,8 @@ export interface KeyTypes {
   showProfundidad: boolean;
   showRutaTierra: boolean;
   arrGeoMarcas: unknown[];
+  /** The last stored fence/mark list that could not be read, kept so that no fence is lost. */
+  arrGeoMarcasIlegible: string;
   radioCirculo: number;
   tipoMarca: string;
   marcaHAgua: Record<string, unknown> | null;
@@ -77,6 +79,7 @@ export const KEY_TABLE: { [K in Key]: KeySpec<KeyTypes[K]> } = {
   showProfundidad: { enc: 'json', def: true, valid: isBool },
   showRutaTierra: { enc: 'json', def: false, valid: isBool },
   arrGeoMarcas: { enc: 'json', def: [], valid: isArray },
+  arrGeoMarcasIlegible: { enc: 'text', def: '' },
   radioCirculo: { enc: 'integer', def: 50 },
   tipoMarca: { enc: 'text', def: '1' },
   marcaHAgua: { enc: 'json', def: null, valid: isObjectOrNull },

@@ -16,7 +16,7 @@
 import L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
-import { readKey } from '../core/keys';
+import { readKey, readKeyText, writeKeyText } from '../core/keys';
 
 /** A centre as stored: decimal degrees, full precision. */
 export interface PosicionGuardada {
@@ -162,6 +162,31 @@ const esPosicion = (p: unknown): boolean =>
   typeof p === 'object' && p !== null &&
   Number.isFinite((p as PosicionGuardada).lat) && Number.isFinite((p as PosicionGuardada).lng);
 
+/*
+ * A stored fence list that cannot be read starts the run with no fences, and
+ * the next store would overwrite it: the text is first kept aside, and the
+ * skipper told at the restore, so the fences can still be recovered.
+ */
+function conservarIlegible(): boolean {
+  const texto = readKeyText('arrGeoMarcas');
+  if (!texto) return false;
+  try {
+    if (Array.isArray(JSON.parse(texto))) return false;
+  } catch {
+    // unreadable: kept below
+  }
+  writeKeyText('arrGeoMarcasIlegible', texto);
+  console.error('Lista de vallas y marcas ilegible; copiada en "arrGeoMarcasIlegible"');
+  return true;
+}
+
+const listasIlegibles = new WeakSet<object>();
+
+/** True once for a manager whose stored list could not be read at construction. */
+export function avisoListaIlegible(g: object): boolean {
+  return listasIlegibles.delete(g);
+}
+
 export class gestorMarcas {
   map: Mapa;
   app: App;
@@ -208,6 +233,7 @@ export class gestorMarcas {
     this.map = map;
     this.app = app;
     this.arrGeoMarcas = readKey('arrGeoMarcas') as RegistroGeoMarca[];
+    if (conservarIlegible()) listasIlegibles.add(this);
     this.radioCirculo = readKey('radioCirculo');
     this.tipoMarca = readKey('tipoMarca');
     this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));

@@ -7,6 +7,7 @@ import { writeKey } from '../core/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
+  avisoListaIlegible,
   gestorMarcas,
   opcionales,
   type CirculoGeoMarca,
@@ -116,6 +117,9 @@ proto.restablecerMarcas = function (this: gestorMarcas) {
   if (this.map.hasLayer(this.capa_GeoMarcas)) this.map.removeLayer(this.capa_GeoMarcas);
   this.capa_GeoMarcas = L.layerGroup().addTo(this.map);
   this.geoMarcas = [];
+  if (avisoListaIlegible(this)) {
+    Mensajero.mostrarMensaje('No se pueden leer las vallas y marcas guardadas; se conserva una copia', 0, false);
+  }
 
   for (const r of this.arrGeoMarcas) {
     // A record that cannot be drawn stays in the list untouched: nothing is lost.
@@ -275,7 +279,6 @@ proto.desactivarGeoMarca = function (this: gestorMarcas, marca: MarcaGeo) {
   marca.setIcon(icono(ICONO.azul));
   marca.circle.setStyle({ color: 'blue', fillColor: '#3388ff' });
   marca.activa = false;
-  // Stopped before the icon changes hands again, so the new icon never blinks.
   alarma.detener(marca);
   this.grabarGeoMarcas(marca);
 };
