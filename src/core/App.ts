@@ -68,7 +68,6 @@ export class App implements TrackerApp {
     this.Mapa = new Mapa('map', this);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
-    this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -129,26 +128,6 @@ export class App implements TrackerApp {
   /** The connection text, after validating the user against the app server. */
   check_Network(): Promise<string> {
     return cuenta.check_Network(this);
-  }
-
-  /** Sets `userStatus` from the app server's validation (at most 2000 ms). */
-  validarUsuario(): Promise<void> {
-    return cuenta.validarUsuario(this);
-  }
-
-  /** The options menu's "Registrar", given the account state the menu was drawn with. */
-  registrarUsuario(estado: string): Promise<void> {
-    return cuenta.registrarUsuario(this, estado);
-  }
-
-  /** Sends the position to the app server; the per-fix sequence calls it when sharing is due. */
-  enviarPosicion(): Promise<void> {
-    return cuenta.enviarPosicion(this);
-  }
-
-  /** Draws the other boats from a list of position reports. */
-  mostrarRespuesta(informes: readonly cuenta.InformePosicion[]): void {
-    cuenta.mostrarRespuesta(this, informes);
   }
 
   /** Sets `userStatus` from the app server's validation (at most 2000 ms). */
