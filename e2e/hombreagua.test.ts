@@ -24,6 +24,8 @@ const items = (page: Page) => page.evaluate(() => {
       tooltip: String(k.getTooltip()?.getContent() ?? ''),
       popup: String(k.circle.getPopup()?.getContent() ?? ''),
       sonando: Boolean(k.alarma),
+      popupAbierto: k.isPopupOpen(),
+      tooltipAbierto: k.isTooltipOpen(),
     };
   };
   return { hAgua: vista(g.marcaHAgua), ancla: vista(g.marcaAncla) };
@@ -120,7 +122,7 @@ test.describe('anchor watch', () => {
     // Dragged out of the circle.
     await moverBarco(page, context, desplazar(BARCO, 60));
     estado = await items(page);
-    expect(estado.ancla!.sonando).toBe(true);
+    expect(estado.ancla).toMatchObject({ sonando: true, popupAbierto: true, tooltipAbierto: false });
     expect((await vallas(page))[0]!.sonando).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { __rutas: number }).__rutas)).toBe(0);
     expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');

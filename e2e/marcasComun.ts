@@ -94,6 +94,7 @@ export async function vallas(page: Page) {
       radioCirculo: m.circle.getRadius(),
       centroCirculo: m.circle.getLatLng(),
       popupAbierto: m.isPopupOpen(),
+      tooltipAbierto: m.isTooltipOpen(),
     })),
   );
 }

@@ -45,7 +45,8 @@ test.describe('creating a fence and entering it', () => {
     const estado = await page.evaluate(() => ({ zoom: window.app.Mapa.getZoom(), siguiendo: window.app.Mapa.centrarMarcas }));
     expect(estado).toEqual({ zoom: 16, siguiendo: true });
     const [sonando] = await vallas(page);
-    expect(sonando).toMatchObject({ sonando: true, popupAbierto: true });
+    // The alarm's click opens the popup; the tooltip it also opens gives way.
+    expect(sonando).toMatchObject({ sonando: true, popupAbierto: true, tooltipAbierto: false });
     await expect(page.locator('.leaflet-marker-icon.blink[src="img/mm_20_roja.png"]')).toHaveCount(1);
     await expect(popup).toContainText('Valla a ');
     await expect(popup).toContainText('Bajo de la Cabra');

@@ -46,10 +46,15 @@ function contenidoBoton(id: string, signo: string, titulo: string, linea: string
   b.classList.toggle('boton-centrar-activado', activo);
 }
 
+/** Tooltip and popup with the same text, never both on screen (a click opens both). */
 function enlazarTexto(texto: string, ...capas: L.Layer[]): void {
   for (const c of capas) {
-    c.bindTooltip(texto);
     c.bindPopup(texto);
+    c.bindTooltip(texto);
+    c.on('tooltipopen', () => {
+      if (c.isPopupOpen()) c.closeTooltip();
+    });
+    c.on('popupopen', () => c.closeTooltip());
   }
 }
 

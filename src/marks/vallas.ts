@@ -209,6 +209,7 @@ proto.crearGeoMarca = function (
   marca.on('tooltipopen', () => {
     if (marca.isPopupOpen()) marca.closeTooltip();
   });
+  marca.on('popupopen', () => marca.closeTooltip());
   marca.on('click', () => abrirPopupGeoMarca(this, marca));
   marca.on('dragstart drag dragend', (e) => this.onGeoMarcaDragEnd(e));
   circulo.on('mousedown mouseup', (e) => this.onCirculoGeoMarcaDragEnd(e as L.LeafletMouseEvent));
@@ -258,11 +259,13 @@ proto.calcularDistanciaGeoMarca = function (this: gestorMarcas, marca: MarcaGeo)
   const barco = this.app.marcaGps;
   const metros = barco ? this.map.distance(barco.getLatLng(), marca.getLatLng()) : 0;
   marca.content = textoDistancia(marca.tipo, metros, this.app.lastPosition?.velocidad ?? 0, marca.radio, marca.descri);
+  // The popup is bound before the tooltip: a click then opens the popup
+  // first, and the tooltip that the same click opens sees it and closes.
+  if (!marca.getPopup()) marca.bindPopup('');
   if (this.app.platform.browserMode) {
     if (marca.getTooltip()) marca.setTooltipContent(marca.content);
     else marca.bindTooltip(marca.content);
   }
-  if (!marca.getPopup()) marca.bindPopup('');
   return metros;
 };
 
