@@ -169,6 +169,23 @@ test.describe('showing a track', () => {
     await expect(page.locator('.leaflet-popup-content')).toContainText('Inicio: 01/06/2026, 10:30Checkpoint 1COG 90º');
   });
 
+  test('a long recording is put up in batches; a sample taken meanwhile comes last, in order', async ({ page, brixa, context }) => {
+    const largas = Array.from({ length: 1000 }, (_, i) => [[LAT - 0.01, LNG0 + este(30 * i)], HORA + i * 10000]);
+    await abrir(page, brixa, context, { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: JSON.stringify(largas) });
+    await asentar(page);
+    await page.locator('#botonCtrlRuta').click();
+    await page.locator('.popup-utilidades #btnVisualizarDerrota').click();
+    expect((await capa(page)).tooltips.length).toBeLessThan(1000);
+    // The per-fix sequence offers a sample before the page clock moves on.
+    await page.evaluate(([la, lo]) => window.app.Mapa.Marcas.registrarMarcaDerrota([[la, lo], Date.now()]), [LAT, LNG0]);
+    expect((await capa(page)).tooltips.length).toBeLessThan(1000);
+    for (let i = 0; i < 20; i++) await page.clock.runFor(50);
+    const c = await capa(page);
+    expect(c.tooltips).toHaveLength(1001);
+    expect(c.lineas).toBe(3);
+    expect(c.tooltips.map((t) => Number(/^Checkpoint (\d+)/.exec(t)![1]))).toEqual(Array.from({ length: 1001 }, (_, i) => i + 1));
+  });
+
   test('while the recording is shown each new sample adds one checkpoint and one leg', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context);
     await pulsarEnPanel(page, 'btnNuevaDerrota');

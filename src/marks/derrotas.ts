@@ -5,13 +5,13 @@
  * recording survives the app being closed.
  */
 import L from 'leaflet';
-import { writeKey } from '../core/keys';
+import { writeKey, writeKeyText } from '../core/keys';
 import { Mensajero } from '../services/Mensajero';
 import { cerrarPopups, cerrarPopupUtilidades } from '../services/dialogos';
 import { toLocalFormat } from '../services/navegacion';
 import { gestorMarcas, type CapaDerrota } from './gestorMarcas';
 import {
-  entradaUltima, entradasDerrota, esMuestra, sumarEntrada, textosCheckpoint, tomarMuestra,
+  entradaUltima, entradasDerrota, esMuestra, sumarEntrada, textoConMuestra, textosCheckpoint, tomarMuestra,
   type EntradaDerrota, type MuestraDerrota, type TotalesDerrota,
 } from './geometriaDerrota';
 import { botonRuta, confirmar } from './rutas';
@@ -34,6 +34,8 @@ declare module './gestorMarcas' {
 interface CapaConEntradas extends CapaDerrota {
   entradas?: EntradaDerrota[];
   totales?: TotalesDerrota;
+  /** Checkpoints still being put up. */
+  cargando?: boolean;
 }
 
 function capa(g: gestorMarcas): CapaConEntradas {
@@ -41,6 +43,27 @@ function capa(g: gestorMarcas): CapaConEntradas {
   c.entradas ??= [];
   c.totales ??= { distancia: 0, tiempo: 0 };
   return c;
+}
+
+/**
+ * The text last written under `marcasDerrota`, for the list it was written
+ * from. A long recording (10,000 samples is 370 KB of text) is stored again
+ * at every sample; appending the new sample to the text already made gives
+ * the very same JSON without encoding the whole list each time.
+ */
+const textoGuardado = new WeakMap<gestorMarcas, { lista: MuestraDerrota[]; n: number; texto: string }>();
+
+function guardarMuestras(g: gestorMarcas): void {
+  const lista = g.marcasDerrota;
+  const previo = textoGuardado.get(g);
+  let texto: string;
+  if (previo && previo.lista === lista && previo.n === lista.length - 1) {
+    texto = textoConMuestra(previo.texto, lista[lista.length - 1]);
+  } else {
+    texto = JSON.stringify(lista);
+  }
+  writeKeyText('marcasDerrota', texto);
+  textoGuardado.set(g, { lista, n: lista.length, texto });
 }
 
 const G = gestorMarcas.prototype;
@@ -51,7 +74,7 @@ G.registrarMarcaDerrota = function (this: gestorMarcas, muestra) {
   const dist = (a: L.LatLngExpression, b: L.LatLngExpression) => this.map.distance(a, b);
   if (!tomarMuestra(this.marcasDerrota, m, this.app.interMarcas, dist)) return;
   this.marcasDerrota.push(m);
-  writeKey('marcasDerrota', this.marcasDerrota);
+  guardarMuestras(this);
   if (this.marcasDerrota.length > 1 && this.map.hasLayer(this.capa_Derrota)) this.showUltimaMarcaDerrota();
 };
 
@@ -113,18 +136,45 @@ G.visualizarDerrota = function (this: gestorMarcas) {
     const linea = L.polyline(entradas.map((e) => e.latlng), this.estiloLineaDerrota).addTo(c);
     this.map.fitBounds(linea.getBounds());
   }
-  for (const e of entradas) c.addLayer(this.crearMarcaDerrota(e));
-  this.showUltimaMarcaDerrota();
+  // A long track has thousands of arrows: they are put up a batch at a time so
+  // the page stays responsive; samples taken meanwhile are added at the end.
+  const n0 = muestras.length;
+  c.cargando = true;
+  let i = 0;
+  const lote = () => {
+    if (this.capa_Derrota !== c) return;
+    const fin = Math.min(entradas.length, i + LOTE_CHECKPOINTS);
+    for (; i < fin; i++) c.addLayer(this.crearMarcaDerrota(entradas[i]));
+    if (i < entradas.length) {
+      setTimeout(lote, 0);
+      return;
+    }
+    c.cargando = false;
+    for (let k = n0 - 1; k < this.marcasDerrota.length; k++) mostrarMuestra(this, c, k);
+  };
+  lote();
 };
 
-G.showUltimaMarcaDerrota = function (this: gestorMarcas) {
-  const muestras = this.marcasDerrota;
-  const e = entradaUltima(muestras, (a, b) => this.map.distance(a, b));
+/** Checkpoints put up in one go when a track is shown. */
+const LOTE_CHECKPOINTS = 250;
+
+/** Adds the checkpoint of sample k (from sample k − 1) and the leg between them. */
+function mostrarMuestra(g: gestorMarcas, c: CapaConEntradas, k: number): void {
+  const muestras = g.marcasDerrota;
+  if (k < 1 || k >= muestras.length) return;
+  const a = muestras[k - 1];
+  const b = muestras[k];
+  const e = entradaUltima([a, b], (x, y) => g.map.distance(x, y));
   if (!e) return;
+  c.addLayer(g.crearMarcaDerrota({ ...e, numero: k + 1 }));
+  L.polyline([a[0], b[0]], g.estiloLineaDerrota).addTo(c);
+}
+
+G.showUltimaMarcaDerrota = function (this: gestorMarcas) {
   const c = capa(this);
-  c.addLayer(this.crearMarcaDerrota(e));
-  const [a, b] = muestras.slice(-2);
-  L.polyline([a[0], b[0]], this.estiloLineaDerrota).addTo(c);
+  // While a long track is still being put up, its last step adds this sample.
+  if (c.cargando) return;
+  mostrarMuestra(this, c, this.marcasDerrota.length - 1);
 };
 
 G.crearMarcaDerrota = function (this: gestorMarcas, entrada) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  entradaUltima, entradasDerrota, esMuestra, sumarEntrada, textosCheckpoint, tomarMuestra, type MuestraDerrota,
+  entradaUltima, entradasDerrota, esMuestra, sumarEntrada, textoConMuestra, textosCheckpoint, tomarMuestra, type MuestraDerrota,
 } from './geometriaDerrota';
 import { distanciaMapa, setUnidades } from '../services/navegacion';
 
@@ -27,6 +27,16 @@ describe('taking samples', () => {
     // Drift adds up: 12 m then 24 m from the first sample.
     expect(tomarMuestra(muestras, M(12, T0 + 2000), 20)).toBe(false);
     expect(tomarMuestra(muestras, M(24, T0 + 3000), 20)).toBe(true);
+  });
+
+  it('appending a sample to the stored text gives the text of the longer list', () => {
+    const lista: MuestraDerrota[] = [];
+    let texto = JSON.stringify(lista);
+    for (const m of [M(0, T0), M(20.5, T0 + 1500), [[-0.1, 1e-7], 1] as MuestraDerrota]) {
+      lista.push(m);
+      texto = textoConMuestra(texto, m);
+      expect(texto).toBe(JSON.stringify(lista));
+    }
   });
 
   it('rejects samples without a position or time', () => {

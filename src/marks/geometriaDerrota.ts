@@ -111,3 +111,12 @@ export function textosCheckpoint(e: EntradaDerrota, t: TotalesDerrota): { popup:
 export function textoEntradaPanel(hora: number, muestras: number): string {
   return toLocalFormat(new Date(hora)) + ' (' + muestras + ')';
 }
+
+/**
+ * The JSON text of a sample list with one more sample, from the text of the
+ * list without it: the same text `JSON.stringify` gives for the longer list.
+ */
+export function textoConMuestra(textoLista: string, muestra: MuestraDerrota): string {
+  const nueva = JSON.stringify(muestra);
+  return textoLista === '[]' ? '[' + nueva + ']' : textoLista.slice(0, -1) + ',' + nueva + ']';
+}
