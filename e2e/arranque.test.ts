@@ -56,7 +56,10 @@ test('corrupted stored values never stop start-up', async ({ page, brixa }) => {
   const v = await page.evaluate(() => ({ vel: window.app.velocidadMaxima, lat: window.app.lastPosition.lat }));
   expect(v.vel).toBe(10);
   expect(typeof v.lat).toBe('number');
-  expect(await brixa.mensajes()).toContain('Dispositivo preparado');
+  // Messages queue behind one another, so the start-up one may come after the warning.
+  await expect.poll(() => brixa.mensajes(), { timeout: 10_000 }).toContain('Dispositivo preparado');
+  // The unreadable fence list is kept, never overwritten by the next store.
+  expect(await brixa.clave('arrGeoMarcasIlegible')).toBe('{');
 });
 
 test.describe('external-link rule', () => {
