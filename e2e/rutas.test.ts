@@ -176,6 +176,13 @@ test.describe('route records', () => {
     await expect(boton(page)).toHaveText('B →');
   });
 
+  test('a stored selection whose route has gone shows nothing and leaves the button idle', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, semilla([rutaEste('Otra')], 'Perdida'));
+    await expect(boton(page)).not.toHaveClass(/btnRutaOn/);
+    await expect(boton(page).locator('img')).toHaveAttribute('alt', 'Rutas');
+    expect(await vistaRuta(page)).toEqual([]);
+  });
+
   test('an empty name asks again; cancelling creates nothing', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, semilla([], null));
     const vistos: string[] = [];

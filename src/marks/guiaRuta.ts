@@ -19,7 +19,7 @@ import {
 import { Mensajero } from '../services/Mensajero';
 import { gestorMarcas, type MarcaRuta } from './gestorMarcas';
 import { calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano, type PeticionTierra, type PuntoRuta, type Tramo } from './geometriaRuta';
-import { botonRuta, escaparHtml, estiloTramo, estiloUltimoPasado } from './rutas';
+import { botonRuta, botonRutaReposo, escaparHtml, estiloTramo, estiloUltimoPasado } from './rutas';
 
 export interface DistanciasProximas {
   valla: number;
@@ -163,6 +163,8 @@ G.mostrarRuta = function (this: gestorMarcas) {
   if (!barco || !r) {
     this.eliminarCapaRuta();
     e.firma = '';
+    // A stored name whose route has gone (a restored backup) shows nothing.
+    if (barco) botonRutaReposo();
     return;
   }
   const puntos = r.marcas;
