@@ -81,6 +81,11 @@ test.describe('corners and looks', () => {
   });
 
   test('route button at start: the selected route\'s name, and the recording look', async ({ page, brixa }) => {
+    // No fix ever comes, so the route guidance never redraws the button and
+    // what shows is the look the control was made with.
+    await page.addInitScript(() => {
+      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
+    });
     await brixa.open({ storage: { rutaSelected: '"Cíes <norte>"', modoRegistro: 'true' } });
     const ruta = page.locator('#botonCtrlRuta');
     await expect(ruta).toHaveClass('btnRutaOff btnRutaOn btnRutaRegistroOn');
