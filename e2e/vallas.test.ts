@@ -239,3 +239,27 @@ test('an unreadable stored list is kept aside before the first new fence overwri
   const texto = 'No se pueden leer las vallas y marcas guardadas; se conserva una copia';
   expect(await esperarMensaje(page, brixa, texto)).toContain(texto);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger on the rim resizes the circle instead of panning the chart', async ({ page, brixa, context }) => {
+    const centro = desplazar(BARCO, 0, 300);
+    const lista = [registro(centro, 100, '2')];
+    await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+    const vistaAntes = await page.evaluate(() => window.app.Mapa.getCenter());
+    const borde = await puntoEnPagina(page, desplazar(centro, 0, 100));
+    const cdp = await context.newCDPSession(page);
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await toque('touchStart', borde.x, borde.y);
+    for (let i = 1; i <= 5; i++) await toque('touchMove', borde.x + i * 8, borde.y);
+    await toque('touchEnd', borde.x + 40, borde.y);
+    await page.clock.runFor(300);
+    const [m] = await vallas(page);
+    expect(m!.radio).toBeGreaterThan(120);
+    expect(await registros(page)).toEqual([registro(centro, m!.radio, '2')]);
+    expect(await page.evaluate(() => window.app.Mapa.getCenter())).toEqual(vistaAntes);
+    expect(await page.evaluate(() => window.app.Mapa.dragging.enabled())).toBe(true);
+  });
+});

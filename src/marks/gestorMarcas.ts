@@ -140,6 +140,18 @@ export interface OperacionesOpcionales {
   activarModoRuta?(nueva: boolean): void;
 }
 
+/** A pointer press, move or release with the map position under it. */
+export interface EventoPuntero {
+  type: string;
+  latlng: L.LatLng;
+  target?: unknown;
+  originalEvent: PointerEvent;
+}
+
+export function eventoPuntero(map: L.Map, ev: PointerEvent, target?: unknown): EventoPuntero {
+  return { type: ev.type, latlng: map.mouseEventToLatLng(ev), target, originalEvent: ev };
+}
+
 export function opcionales(g: gestorMarcas): OperacionesOpcionales {
   return g as unknown as OperacionesOpcionales;
 }
@@ -252,7 +264,10 @@ export class gestorMarcas {
     // `this` and lets an area replace its operation later.
     map.on('click', (e) => this.mapClick(e as L.LeafletMouseEvent));
     map.on('popupclose', (e) => this.mapClosePopup(e as L.PopupEvent));
-    map.on('mousemove', (e) => this.moverRadioGeoMarca(e as L.LeafletMouseEvent));
-    map.on('mouseup', (e) => this.soltarRadioGeoMarca(e as L.LeafletMouseEvent));
+    // Pointer events rather than Leaflet's mouse events: a finger moving on a
+    // phone sends no mouse events, and a rim being resized must follow it.
+    const contenedor = map.getContainer();
+    contenedor.addEventListener('pointermove', (ev) => this.moverRadioGeoMarca(eventoPuntero(map, ev)));
+    contenedor.addEventListener('pointerup', (ev) => this.soltarRadioGeoMarca(eventoPuntero(map, ev)));
   }
 }

@@ -8,9 +8,11 @@ import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
   avisoListaIlegible,
+  eventoPuntero,
   gestorMarcas,
   opcionales,
   type CirculoGeoMarca,
+  type EventoPuntero,
   type MarcaAncla,
   type MarcaGeo,
   type RegistroGeoMarca,
@@ -39,11 +41,12 @@ declare module './gestorMarcas' {
     desactivarGeoMarca(marca: MarcaGeo): void;
     borrarGeoMarca(marca: MarcaGeo): void;
     onGeoMarcaDragEnd(e: L.LeafletEvent): void;
-    onCirculoGeoMarcaDragEnd(e: L.LeafletMouseEvent): void;
+    /** Pointer press or release on a fence's circle: starts a radius change near the rim. */
+    onCirculoGeoMarcaDragEnd(e: EventoPuntero): void;
     /** Map pointer move: follows a radius change in progress. */
-    moverRadioGeoMarca(e: L.LeafletMouseEvent): void;
+    moverRadioGeoMarca(e: EventoPuntero): void;
     /** Map pointer release: ends a radius change in progress. */
-    soltarRadioGeoMarca(e: L.LeafletMouseEvent): void;
+    soltarRadioGeoMarca(e: EventoPuntero): void;
   }
 }
 
@@ -212,8 +215,29 @@ proto.crearGeoMarca = function (
   marca.on('popupopen', () => marca.closeTooltip());
   marca.on('click', () => abrirPopupGeoMarca(this, marca));
   marca.on('dragstart drag dragend', (e) => this.onGeoMarcaDragEnd(e));
-  circulo.on('mousedown mouseup', (e) => this.onCirculoGeoMarcaDragEnd(e as L.LeafletMouseEvent));
+  escucharCirculo(this, circulo);
 };
+
+/** Path elements already listened to: a circle gets a new one each time it is put on the map. */
+const trazosEscuchados = new WeakSet<Element>();
+
+/**
+ * The circle's pointer press and release. Listened to on its drawn path, as
+ * pointer events, so that a finger can take the rim too; a circle drawn
+ * without pointer reaction never receives them.
+ */
+function escucharCirculo(g: gestorMarcas, circulo: CirculoGeoMarca): void {
+  const enganchar = () => {
+    const trazo = circulo.getElement();
+    if (!trazo || trazosEscuchados.has(trazo)) return;
+    trazosEscuchados.add(trazo);
+    const avisar = (ev: Event) => g.onCirculoGeoMarcaDragEnd(eventoPuntero(g.map, ev as PointerEvent, circulo));
+    trazo.addEventListener('pointerdown', avisar);
+    trazo.addEventListener('pointerup', avisar);
+  };
+  circulo.on('add', enganchar);
+  if (g.map.hasLayer(circulo)) enganchar();
+}
 
 /** The fence popup: its distance text and the buttons that fit its kind and state. */
 function abrirPopupGeoMarca(g: gestorMarcas, marca: MarcaGeo): void {
@@ -321,7 +345,7 @@ function textoRadio(r: number): string {
   return 'Radio: ' + r + ' metros';
 }
 
-proto.onCirculoGeoMarcaDragEnd = function (this: gestorMarcas, e: L.LeafletMouseEvent) {
+proto.onCirculoGeoMarcaDragEnd = function (this: gestorMarcas, e: EventoPuntero) {
   const circulo = e.target as CirculoGeoMarca;
   const centro = circulo.getLatLng();
   const radio = circulo.getRadius();
@@ -337,10 +361,10 @@ proto.onCirculoGeoMarcaDragEnd = function (this: gestorMarcas, e: L.LeafletMouse
   } else {
     this.popupCrearMarca = L.popup({ autoPan: false }).setLatLng(centro).setContent(textoRadio(radio)).openOn(this.map);
   }
-  if (e.type === 'mouseup') this.grabarGeoMarcas(marca);
+  if (e.type === 'pointerup') this.grabarGeoMarcas(marca);
 };
 
-proto.moverRadioGeoMarca = function (this: gestorMarcas, e: L.LeafletMouseEvent) {
+proto.moverRadioGeoMarca = function (this: gestorMarcas, e: EventoPuntero) {
   const marca = this.activeCircle;
   if (!this.resizing || !marca) return;
   const r = Math.round(this.map.distance(marca.circle.getLatLng(), e.latlng));
