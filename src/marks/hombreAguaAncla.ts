@@ -8,9 +8,7 @@ import { writeKey } from '../core/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import { convDecToSexa } from '../services/navegacion';
-import type { Platform } from '../platform/Platform';
 import { gestorMarcas, type MarcaAncla, type MarcaHombreAgua } from './gestorMarcas';
-import { leerRadioAncla } from './registrosGeo';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -168,19 +166,4 @@ proto.posicionAnclaActiva = function (this: gestorMarcas) {
   return [p.lat, p.lng];
 };
 
-/**
- * Asks for the anchor's swing radius until the answer is a whole number of
- * metres above 0, or the skipper cancels (null). A radius of 0 or a text that
- * is no number would ring at every fix or never, so it is asked again, saying
- * why.
- */
-export async function pedirRadioAncla(platform: Platform, porDefecto = '30'): Promise<number | null> {
-  let pregunta = 'Radio en metros';
-  for (;;) {
-    const r = await platform.prompt(pregunta, 'Alarma', ['Aplicar', 'Cancelar'], porDefecto);
-    if (r.buttonIndex !== 1) return null;
-    const radio = leerRadioAncla(r.input1 ?? '');
-    if (radio !== null) return radio;
-    pregunta = 'Radio en metros (un número entero mayor que 0)';
-  }
-}
+export { pedirRadioAncla } from './registrosGeo';

@@ -5,11 +5,13 @@ import {
   indiceRegistro,
   leerRadio,
   leerRadioAncla,
+  pedirRadioAncla,
   quitarRegistro,
   registroGeoMarca,
   textoDistancia,
 } from './registrosGeo';
 import type { RegistroGeoMarca } from './gestorMarcas';
+import type { Platform, PromptResult } from '../platform/Platform';
 
 const rec = (lat: number, lng: number, radio = 50, tipo = '1'): RegistroGeoMarca =>
   registroGeoMarca(radio, tipo, '', true, { lat, lng });
@@ -76,6 +78,39 @@ describe('anchor radius typed at the prompt', () => {
     ['0.5', null],
   ] as const)('%j gives %j', (texto, esperado) => {
     expect(leerRadioAncla(texto)).toBe(esperado);
+  });
+});
+
+describe('anchor radius question', () => {
+  /** A platform whose prompt gives these answers in turn and records each question. */
+  function plataforma(respuestas: PromptResult[]) {
+    const preguntas: string[] = [];
+    const p = {
+      prompt: async (message: string, title: string, buttons: string[], def?: string) => {
+        preguntas.push(`${title}|${message}|${buttons.join('/')}|${def}`);
+        return respuestas.shift() ?? { buttonIndex: 2, input1: '' };
+      },
+    } as unknown as Platform;
+    return { p, preguntas };
+  }
+
+  it('asks again, saying why, until a positive whole number comes', async () => {
+    const { p, preguntas } = plataforma([
+      { buttonIndex: 1, input1: '0' },
+      { buttonIndex: 1, input1: 'mucho' },
+      { buttonIndex: 1, input1: '45' },
+    ]);
+    expect(await pedirRadioAncla(p)).toBe(45);
+    expect(preguntas).toEqual([
+      'Alarma|Radio en metros|Aplicar/Cancelar|30',
+      'Alarma|Radio en metros (un número entero mayor que 0)|Aplicar/Cancelar|30',
+      'Alarma|Radio en metros (un número entero mayor que 0)|Aplicar/Cancelar|30',
+    ]);
+  });
+
+  it('"Cancelar" or a dismissed dialog gives none, even after a bad answer', async () => {
+    expect(await pedirRadioAncla(plataforma([{ buttonIndex: 2, input1: '45' }]).p)).toBeNull();
+    expect(await pedirRadioAncla(plataforma([{ buttonIndex: 1, input1: '-3' }, { buttonIndex: 0, input1: '' }]).p)).toBeNull();
   });
 });
 

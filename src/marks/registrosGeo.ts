@@ -5,6 +5,7 @@
  * from Leaflet so it runs in unit tests and benchmarks.
  */
 import { convertirDistancia, convertirVelocidad, getUnidades, modo, round } from '../services/navegacion';
+import type { Platform } from '../platform/Platform';
 import type { PosicionGuardada, RegistroGeoMarca } from './gestorMarcas';
 
 /** The smallest radius the creation popup accepts for a fence. */
@@ -74,6 +75,23 @@ export function leerRadioAncla(texto: string): number | null {
   if (!/^\+?\d+(\.\d*)?$/.test(t)) return null;
   const radio = Math.trunc(Number(t));
   return radio > 0 ? radio : null;
+}
+
+/**
+ * Asks for the anchor's swing radius until the answer is a whole number of
+ * metres above 0, or the skipper cancels (null). A radius of 0 or a text that
+ * is no number would ring at every fix or never, so it is asked again, saying
+ * why.
+ */
+export async function pedirRadioAncla(platform: Platform, porDefecto = '30'): Promise<number | null> {
+  let pregunta = 'Radio en metros';
+  for (;;) {
+    const r = await platform.prompt(pregunta, 'Alarma', ['Aplicar', 'Cancelar'], porDefecto);
+    if (r.buttonIndex !== 1) return null;
+    const radio = leerRadioAncla(r.input1 ?? '');
+    if (radio !== null) return radio;
+    pregunta = 'Radio en metros (un número entero mayor que 0)';
+  }
 }
 
 const escapar = (s: string) =>
