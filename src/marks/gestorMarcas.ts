@@ -126,18 +126,13 @@ export interface PuntoMedida extends L.LatLng {
 }
 
 /*
- * Operations of areas that may not be loaded in every build. Calls through
- * this view are guarded (`?.`), so an area that is missing leaves its step out
- * instead of stopping the one that called it.
+ * Operations of areas not built yet. Calls through this view are guarded
+ * (`?.`), so a missing area leaves its step out instead of stopping the one
+ * that called it.
  */
 export interface OperacionesOpcionales {
+  /** Measuring points (the measuring tool). */
   gestionMedidas?(latlng: L.LatLng): void;
-  insertarMarcaRuta?(click: ClickLinea): void;
-  crearMarcaRuta?(latlng: L.LatLng): unknown;
-  grabarRuta?(): void;
-  recalcularRuta?(): void;
-  mostrarRuta?(): void;
-  activarModoRuta?(nueva: boolean): void;
 }
 
 /** A pointer press, move or release with the map position under it. */

@@ -56,7 +56,7 @@ proto.mapClick = function (this: gestorMarcas, e: L.LeafletMouseEvent) {
   if (this.rutaSelected && this.clickLineaLatlng.latlng !== 0) {
     const click = this.clickLineaLatlng;
     this.clickLineaLatlng = { latlng: 0, index: 0 };
-    opcionales(this).insertarMarcaRuta?.(click);
+    this.insertarMarcaRuta(click);
     return;
   }
   abrirPopupCrear(this, e.latlng, barco);
@@ -107,10 +107,9 @@ function abrirPopupCrear(g: gestorMarcas, latlng: L.LatLng, barco: L.Marker): vo
       boton.removeEventListener('click', pulsar);
       if (editando) {
         g.map.closePopup(popup);
-        const ops = opcionales(g);
-        ops.crearMarcaRuta?.(latlng);
-        ops.grabarRuta?.();
-        ops.recalcularRuta?.();
+        g.crearMarcaRuta(latlng);
+        g.grabarRuta();
+        g.recalcularRuta();
       } else {
         g.crearGeoMarca(latlng);
         // A refused radius leaves the popup open for a corrected one; without

@@ -10,7 +10,6 @@ import {
   avisoListaIlegible,
   eventoPuntero,
   gestorMarcas,
-  opcionales,
   type CirculoGeoMarca,
   type EventoPuntero,
   type MarcaAncla,
@@ -136,7 +135,7 @@ proto.restablecerMarcas = function (this: gestorMarcas) {
   }
 
   if (this.rutaSelected && this.arrRutas.some((ruta) => ruta?.name === this.rutaSelected)) {
-    opcionales(this).activarModoRuta?.(false);
+    this.activarModoRuta(false);
   }
 
   const hAgua = this.marcaHAgua;
@@ -413,5 +412,5 @@ proto.comprobarDistancias = function (this: gestorMarcas, alcance: 0 | 1 | 2 = 0
     }
   }
   if (alcance === 1) return;
-  if (this.rutaSelected) opcionales(this).mostrarRuta?.();
+  if (this.rutaSelected) this.mostrarRuta();
 };
