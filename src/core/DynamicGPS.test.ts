@@ -248,6 +248,36 @@ describe('failures', () => {
     expect(gps.pending.length).toBe(1);
   });
 
+  it('a service that answers before returning: no endless recursion, the first-position result is settled', async () => {
+    const { tracker, mensajes } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let peticiones = 0;
+    let responder: 'falla' | 'fijo' = 'falla';
+    (tracker as unknown as { platform: Platform }).platform = {
+      getCurrentPosition: (ok: (f: Fix) => void, fail: (e: FixError) => void) => {
+        peticiones++;
+        if (responder === 'falla') fail({ code: 2, message: 'Geolocalización no disponible' });
+        else ok({ coords: { latitude: 42, longitude: -8, heading: null, speed: null }, timestamp: Date.now() });
+      },
+    } as unknown as Platform;
+    const primera = tracker.startTracking(false)!;
+    expect(peticiones).toBe(1);
+    vi.advanceTimersToNextTimer();
+    await expect(primera).rejects.toMatchObject({ code: 2 });
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    // Still retrying, one request per turn, each later failure announced.
+    expect(peticiones).toBe(4);
+    expect(mensajes).toEqual(Array(2).fill('Error al obtener la posición: La información de ubicación no está disponible.'));
+
+    tracker.stopTracking();
+    vi.runOnlyPendingTimers();
+    responder = 'fijo';
+    const otra = tracker.startTracking(false)!;
+    vi.advanceTimersToNextTimer();
+    await expect(otra).resolves.toMatchObject({ lat: 42, lng: -8 });
+  });
+
   it('two failures right after start-up are announced and retried', () => {
     const { gps, tracker, mensajes } = setup();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

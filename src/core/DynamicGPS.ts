@@ -143,21 +143,27 @@ export class DynamicGPS {
     this.lastTimestamp = Date.now();
     this.enVuelo++;
     let settled = false;
+    let dentro = true;
+    const terminar = (seguir: () => void) => {
+      if (settled) return;
+      settled = true;
+      const fin = () => {
+        this.enVuelo--;
+        seguir();
+      };
+      // A service that answers before returning (a browser without
+      // positioning fails that way) would have each failure retried from
+      // inside the request until the stack gave out, and would settle the
+      // first-position result before `startTracking` has made it.
+      if (dentro) setTimeout(fin, 0);
+      else fin();
+    };
     this.platform.getCurrentPosition(
-      (fix) => {
-        if (settled) return;
-        settled = true;
-        this.enVuelo--;
-        this.processPosition(fix);
-      },
-      (err) => {
-        if (settled) return;
-        settled = true;
-        this.enVuelo--;
-        this.handleError(err);
-      },
+      (fix) => terminar(() => this.processPosition(fix)),
+      (err) => terminar(() => this.handleError(err)),
       { enableHighAccuracy: true, timeout: time, maximumAge: 0 },
     );
+    dentro = false;
   }
 
   processPosition(fix: Fix): void {
