@@ -96,29 +96,32 @@ function cablear(b: HTMLButtonElement, accion?: () => void): void {
   b.addEventListener('click', alPulsar);
 }
 
+/**
+ * Shows a dialog block in the utilities popup and wires its buttons after the
+ * delay. A block replaced or closed meanwhile is never wired, so none of its
+ * actions can ever run.
+ */
+function mostrarDialogo(bloque: HTMLElement, cablearBotones: () => void): void {
+  mostrarPopupUtilidades(bloque);
+  setTimeout(() => {
+    if (bloque.isConnected) cablearBotones();
+  }, ESPERA_BOTONES_MS);
+}
+
 /** Asks a yes/no question in the utilities popup without blocking. */
 export function showConfirmModal(message: string, onConfirm?: () => void, onCancel?: () => void): void {
   const cancelar = boton('modalCancelBtn', 'Cancelar');
   const aceptar = boton('modalConfirmBtn', 'Aceptar');
-  const bloque = bloqueDialogo('customConfirmModal', message, [cancelar, aceptar]);
-  mostrarPopupUtilidades(bloque);
-  setTimeout(() => {
-    // Replaced or closed meanwhile: neither action may ever run.
-    if (!bloque.isConnected) return;
+  mostrarDialogo(bloqueDialogo('customConfirmModal', message, [cancelar, aceptar]), () => {
     cablear(aceptar, onConfirm);
     cablear(cancelar, onCancel);
-  }, ESPERA_BOTONES_MS);
+  });
 }
 
 /** Tells something in the utilities popup and waits for "Cerrar". */
 export function showAlertModal(message: string, onClose?: () => void): void {
   const cerrar = boton('modalCloseBtn', 'Cerrar');
-  const bloque = bloqueDialogo('customAlertModal', message, [cerrar]);
-  mostrarPopupUtilidades(bloque);
-  setTimeout(() => {
-    if (!bloque.isConnected) return;
-    cablear(cerrar, onClose);
-  }, ESPERA_BOTONES_MS);
+  mostrarDialogo(bloqueDialogo('customAlertModal', message, [cerrar]), () => cablear(cerrar, onClose));
 }
 
 /**
@@ -137,12 +140,10 @@ export function mostrarPreguntaCierre(alCerrar: () => void): void {
   fila.className = 'center';
   fila.append(cancelar, ' ', cerrar);
   bloque.append(titulo, fila);
-  mostrarPopupUtilidades(bloque);
-  setTimeout(() => {
-    if (!bloque.isConnected) return;
+  mostrarDialogo(bloque, () => {
     cablear(cancelar);
     cablear(cerrar, alCerrar);
-  }, ESPERA_BOTONES_MS);
+  });
 }
 
 /**
