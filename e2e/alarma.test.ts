@@ -210,6 +210,25 @@ test.describe('alarm of a marker', () => {
     expect((await estado(page)).popup).toBe(true);
   });
 
+  for (const modo of ['rechaza', 'lanza'] as const) {
+    test(`a sound file that cannot be played (${modo}) is logged, and the beeps, blinking and popup go on`, async ({ page, brixa }) => {
+      const consola: string[] = [];
+      page.on('console', (m) => consola.push(m.text()));
+      await abrir(page, brixa);
+      await page.evaluate((m) => {
+        // A browser refuses a sound started without a user gesture; a broken player may throw.
+        const fallo = new DOMException('sin gesto del usuario', 'NotAllowedError');
+        HTMLMediaElement.prototype.play = m === 'rechaza' ? () => Promise.reject(fallo) : () => { throw fallo; };
+        const w = window as unknown as Ventana;
+        w.alarma.reproducir(w.marca);
+      }, modo);
+      await page.clock.runFor(4900);
+      expect(await estado(page)).toMatchObject({ suena: true, parpadea: true, popup: true });
+      expect((await registro(page)).pitidos).toHaveLength(4);
+      await expect.poll(() => consola.filter((t) => t.startsWith('Error reproduciendo el sonido:')).length).toBe(4);
+    });
+  }
+
   test('a burst ends at 5 s even when someone empties the marker\'s field meanwhile', async ({ page, brixa }) => {
     await abrir(page, brixa);
     await page.evaluate(() => {
