@@ -149,6 +149,52 @@ test.describe('blinking', () => {
   });
 });
 
+test('one fix that moved the boat runs sharing, placement, the per-fix check, status line, forecast view, VMG and track in that order', async ({ page, brixa, context }) => {
+  await abrirConBarco(page, brixa, context);
+  await page.evaluate(() => window.app.trackerGps.stopTracking());
+  const t0 = await page.evaluate(() => Date.now());
+  await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
+  await page.evaluate(() => {
+    // Each step notes where the boat is drawn, whether the status line has the
+    // new speed yet and the VMG so far.
+    const app = window.app;
+    const w = window as unknown as { __pasos: [string, number, boolean, number | string][] };
+    w.__pasos = [];
+    const nota = (paso: string) => w.__pasos.push([
+      paso, app.marcaGps!.getLatLng().lat, document.getElementById('textoVMG')!.textContent !== '', app.vmgBarco,
+    ]);
+    app.userStatus = '2';
+    app.compartirPosicion = true;
+    app.interEnvios = 0;
+    app.ultimoEnvio = 0;
+    app.modoRegistro = true;
+    app.enviarPosicion = async () => { nota('enviarPosicion'); };
+    const m = app.Mapa.Marcas as unknown as Record<string, unknown>;
+    m.rutaSelected = 'R';
+    m.comprobarDistancias = (alcance: number) => nota('comprobarDistancias ' + alcance);
+    m.proximasMarcas = (soloRuta: boolean) => {
+      nota('proximasMarcas ' + soloRuta);
+      return { getLatLng: () => ({ lat: 44, lng: -9.2 }) };
+    };
+    m.registrarMarcaDerrota = () => nota('registrarMarcaDerrota');
+    const vista = document.createElement('iframe');
+    vista.id = 'mapIframe';
+    document.body.appendChild(vista);
+    (vista.contentWindow as unknown as { postMessage: (msg: { posicion: { lat: number } }) => void }).postMessage =
+      (msg) => nota('vista ' + msg.posicion.lat);
+  });
+  const lat = 43.1 + 10 / 111194.93;
+  await fijo(page, { lat, lng: -9.2, heading: 0.5, ts: t0 + 10000 });
+  const pasos = await page.evaluate(() => (window as unknown as { __pasos: unknown[] }).__pasos);
+  expect(pasos).toEqual([
+    ['enviarPosicion', 43.1, false, 0],
+    ['comprobarDistancias 0', lat, false, 0],
+    ['vista ' + lat, lat, true, 0],
+    ['proximasMarcas true', lat, true, 0],
+    ['registrarMarcaDerrota', lat, true, '1.94'],
+  ]);
+});
+
 test.describe('status line', () => {
   const tabla: { nombre: string; storage: Record<string, string>; velocidad: string; rumbo: string }[] = [
     // 10 m in 10 s = 1 m/s.
