@@ -63,3 +63,19 @@ describe('static files come only from the build folder', () => {
     if (status === 404) expect(res.body).not.toContain('SECRETO-123');
   });
 });
+
+describe('refusals outside the protocol scripts', () => {
+  // The static files take every GET, so an unknown script under /srv/ ends up here.
+  it.each([
+    ['GET', '/srv/nada.php', '', 404, 'No existe ese recurso en el servidor.'],
+    ['GET', '/srv/getTiles.php/', '', 404, 'No existe ese recurso en el servidor.'],
+    ['GET', '/nada.js', '', 404, 'No existe ese recurso en el servidor.'],
+    ['GET', '/srv/%E0%A4%A', '', 400, 'La dirección de la petición no es válida.'],
+    ['POST', '/nada', '[', 400, 'El cuerpo de la petición no es un JSON válido.'],
+  ])('%s %s → %i with a Spanish text', async (method, url, payload, status, text) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: payload || undefined,
+      headers: payload ? { 'content-type': 'application/json' } : {} });
+    expect([res.statusCode, res.body]).toEqual([status, text]);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});

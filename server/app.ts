@@ -4,11 +4,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { defaultSettings, mergeSettings, type Settings } from '../src/settings';
 import type { ServerConfig } from './config';
-import srvPlugin from './srv/index';
+import srvPlugin, { redactUrl, refusalOf } from './srv/index';
+import { texts } from './srv/Refusal';
+
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** Built-in client settings, overridden by the SETTINGS_FILE JSON when given. */
 export function clientSettings(config: ServerConfig): Settings {
@@ -25,7 +28,23 @@ export function clientSettings(config: ServerConfig): Settings {
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A malformed address gets a Spanish refusal too, not the framework's JSON.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(400).type(TEXT_TYPE).send(texts.badUrl);
+    },
+  });
+
+  // Whatever the static files do not hold, /srv/ addresses included (the
+  // static wildcard takes every GET), is refused in the words of the protocol.
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(TEXT_TYPE).send(texts.notFoundRoute));
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const r = refusalOf(err, req.url);
+    if (r.status >= 500) console.error(`Error en ${req.method} ${redactUrl(req.url)}: ${err.stack ?? err.message}`);
+    return reply.code(r.status).type(TEXT_TYPE).send(r.text);
+  });
 
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

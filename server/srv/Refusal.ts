@@ -31,6 +31,8 @@ export const texts = {
   tooManyFields: 'El formulario tiene demasiados campos.',
   noFiles: 'El formulario no admite ficheros.',
   notFoundRoute: 'No existe ese recurso en el servidor.',
+  forbiddenPath: 'No se permite el acceso a esa dirección.',
+  badUrl: 'La dirección de la petición no es válida.',
   internal: 'Error interno del servidor.',
 } as const;
 

@@ -58,7 +58,7 @@ export function redactUrl(url: string): string {
 }
 
 /** Fastify's own request errors, in the words of the other refusals. */
-function refusalOf(err: FastifyError, url: string): Refusal {
+export function refusalOf(err: FastifyError, url: string): Refusal {
   if (err instanceof Refusal) return err;
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -74,6 +74,8 @@ function refusalOf(err: FastifyError, url: string): Refusal {
   if (err instanceof SyntaxError) return badRequest(texts.badJson);
   const status = err.statusCode ?? 500;
   if (status === 413) return tooLarge(texts.bodyTooLarge);
+  if (status === 404) return new Refusal(404, texts.notFoundRoute);
+  if (status === 403) return new Refusal(403, texts.forbiddenPath);
   if (status >= 400 && status < 500) return new Refusal(status, texts.badForm);
   return new Refusal(500, texts.internal);
 }
