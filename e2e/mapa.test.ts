@@ -75,6 +75,26 @@ test.describe('layer state', () => {
     });
   }
 
+  test('seamarks stay on top of OpenStreetMap and the satellite, whichever is ticked later', async ({ page, brixa, context }) => {
+    await context.clearPermissions();
+    await brixa.open({ storage: { activeLayers: '["OpenSeaMap"]' } });
+    await asentado(page);
+    await tickar(page, 'OpenStreetMap');
+    await tickar(page, 'Satélite');
+    // Sibling layers in the tile pane paint by z-index, then by document order.
+    const arriba = () => page.evaluate(() => {
+      const m = window.app.Mapa;
+      const capas = { OpenStreetMap: m.openstreetmap, OpenSeaMap: m.openSeaMap, 'Satélite': m.satelite };
+      const panel = [...m.getPane('tilePane')!.children];
+      const orden = Object.entries(capas).map(([nombre, capa]) => {
+        const c = capa.getContainer()!;
+        return { nombre, z: Number(getComputedStyle(c).zIndex), i: panel.indexOf(c) };
+      }).sort((x, y) => x.z - y.z || x.i - y.i);
+      return orden.at(-1)!.nombre;
+    });
+    await expect.poll(arriba).toBe('OpenSeaMap');
+  });
+
   test('ticking a layer by hand stores it in the fixed order', async ({ page, brixa }) => {
     await brixa.open({ storage: { activeLayers: '["Francia"]' } });
     await tickar(page, 'OpenStreetMap');

@@ -23,6 +23,13 @@ export const ZOOM_MAX_CARTAS = 16;
 /** The chart layers lie above OpenStreetMap. */
 const Z_OSM = 1;
 const Z_CARTAS = 7;
+/**
+ * The seamarks are a transparent overlay: left at the library's default (the
+ * same order as OpenStreetMap and the satellite), whichever opaque map was
+ * ticked later would hide every buoy and light. They lie above those and
+ * below the charts.
+ */
+const Z_BALIZAS = 2;
 
 function escaparAtributo(texto: string): string {
   return texto.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -47,6 +54,7 @@ export function capaOpenStreetMap(): L.TileLayer {
 export function capaOpenSeaMap(): L.TileLayer {
   return L.tileLayer(`${settings.openSeaMapHost}/seamark/{z}/{x}/{y}.png`, {
     tileSize: 256,
+    zIndex: Z_BALIZAS,
     opacity: 1,
     minZoom: ZOOM_MIN,
     maxZoom: ZOOM_MAX,
