@@ -17,6 +17,12 @@ export interface ServerConfig {
   settingsFile: string | null;
   /** The user name with administrator rights ("grabarconcentra", tile export). */
   adminName: string;
+  /**
+   * The administrator's identifier. When set, the administrator's name can be
+   * claimed and used to publish only with it; when unset, whoever registers
+   * the name first is the administrator.
+   */
+  adminId: string | null;
   /** Base address of the upstream AIS service relayed by ais_proxy.php. */
   aisUpstream: string;
   /** Time limit of the AIS relay, ms. */
@@ -42,6 +48,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     settingsFile: env.SETTINGS_FILE ? path.resolve(cwd, env.SETTINGS_FILE) : null,
     adminName: env.ADMIN_NAME || 'admin',
+    adminId: env.ADMIN_ID || null,
     aisUpstream: env.AIS_UPSTREAM || 'https://ais.brixa.es/api',
     aisTimeoutMs: num(env.AIS_TIMEOUT_MS, 8000),
     shareWindowMinutes: num(env.SHARE_WINDOW_MINUTES, 10),

@@ -46,6 +46,18 @@ export async function secretMatches(secret: string, stored: string): Promise<boo
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+/** Equality of two texts in a time that tells nothing of where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const h = (t: string) => crypto.createHash('sha256').update(t).digest();
+  return crypto.timingSafeEqual(h(a), h(b));
+}
+
+/** A name whose identifier is set by the server's own settings. */
+export interface ReservedName {
+  name: string;
+  id: string;
+}
+
 export class Accounts {
   private readonly memoKey = crypto.randomBytes(32);
   private readonly remembered = new Map<string, { userId: number; tag: Buffer }>();
@@ -54,6 +66,7 @@ export class Accounts {
     private readonly users: UserStore,
     private readonly now: () => number,
     private readonly cost: ScryptCost = DEFAULT_SCRYPT,
+    private readonly reserved: ReservedName | null = null,
   ) {}
 
   private tag(p: Pair): Buffer {
@@ -85,6 +98,8 @@ export class Accounts {
   /** Claims a free name; "2" also when it is already this pair's, "1" when another identifier holds it. */
   async register(p: Pair): Promise<AccountStatus> {
     if (this.users.find(p.name)) return (await this.authenticate(p)) !== undefined ? '2' : '1';
+    // The administrator's name is not free to claim: it stays as if taken.
+    if (this.reserved && p.name === this.reserved.name && !sameText(p.id, this.reserved.id)) return '1';
     const secret = await hashSecret(p.id, this.cost);
     // Another request may have claimed the name while the hash was computed.
     const user = this.users.insert(p.name, secret, this.now());

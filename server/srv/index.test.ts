@@ -194,6 +194,35 @@ describe('srv-geo.php rally route', () => {
   });
 });
 
+describe('the administrator\'s identifier (ADMIN_ID)', () => {
+  const ruta = '{"name":"Regata","idaVuelta":0,"marcas":[]}';
+  const publicar = (t: TestServer, usuario: string, userId: string) =>
+    postForm(t.app, 'srv-geo.php', { op: 'grabarconcentra', usuario, userId, rutaconcentra: ruta });
+  const reg = (t: TestServer, userName: string, userId: string) =>
+    postForm(t.app, 'validuser.php', { userName, userId, op: 'registrar' });
+
+  it('the name can be claimed only with it, and a holder from before it was set cannot publish', async () => {
+    const dir = fs.mkdtempSync(path.join(s.dir, 'admin-'));
+    // Before the setting: a stranger claims the administrator's name first.
+    const abierto = await startTestServer({ adminName: 'jefe' }, dir);
+    expect((await reg(abierto, 'jefe', 'del-intruso')).json().status).toBe('2');
+    await abierto.close();
+
+    const t = await startTestServer({ adminName: 'jefe', adminId: 'clave-del-jefe' }, dir);
+    expect((await publicar(t, 'jefe', 'del-intruso')).body).toBe('Solo el administrador puede publicar la ruta de concentración.');
+    expect((await postForm(t.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'x' })).statusCode).toBe(404);
+    await t.close();
+
+    const fresh = await startTestServer({ adminName: 'jefe', adminId: 'clave-del-jefe' });
+    const before = snapshot(fresh.dbFile);
+    expect((await reg(fresh, 'jefe', 'otra')).json()).toEqual({ status: '1', userName: 'jefe', userId: '' });
+    expect(snapshot(fresh.dbFile)).toEqual(before);
+    expect((await reg(fresh, 'jefe', 'clave-del-jefe')).json().status).toBe('2');
+    expect((await publicar(fresh, 'jefe', 'clave-del-jefe')).body).toBe('Ruta de concentración publicada.');
+    await fresh.close();
+  });
+});
+
 describe('srv-geo.php geoloc', () => {
   it('answers the reports of every sharing boat, the sender included, and drops reports older than the window', async () => {
     await registrar('Boya', 'b');

@@ -9,7 +9,7 @@ import { PositionStore, type NewPosition, type PositionReport } from '../db/Posi
 import { RallyStore } from '../db/RallyStore';
 import { TileStore } from '../db/TileStore';
 import { UserStore } from '../db/UserStore';
-import { Accounts, DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
+import { Accounts, DEFAULT_SCRYPT, sameText, type ScryptCost } from './Accounts';
 import { fechaMadrid } from './fecha';
 import { forbidden, notFound, texts } from './Refusal';
 import type { BackupTexts, Pair } from './validate';
@@ -29,7 +29,8 @@ export class Services {
 
   constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
     cost: ScryptCost = DEFAULT_SCRYPT) {
-    this.accounts = new Accounts(new UserStore(db), now, cost);
+    this.accounts = new Accounts(new UserStore(db), now, cost,
+      config.adminId ? { name: config.adminName, id: config.adminId } : null);
     this.tiles = new TileStore(db);
     this.backups = new BackupStore(db);
     this.positions = new PositionStore(db);
@@ -72,6 +73,8 @@ export class Services {
     const id = await this.accounts.authenticate(p);
     if (id === undefined) return texts.pairRefused;
     if (p.name !== this.config.adminName) return texts.adminOnly;
+    // A name taken before ADMIN_ID was set does not make its holder the administrator.
+    if (this.config.adminId && !sameText(p.id, this.config.adminId)) return texts.adminOnly;
     this.rally.publish(route, id, this.now());
     return 'Ruta de concentración publicada.';
   }
