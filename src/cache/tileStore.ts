@@ -97,26 +97,61 @@ function alCrearBaseDatos(): void {
   console.info('Base de datos de tiles creada');
 }
 
-/** The record stored for (bbox, layers), or undefined. Found through the unique index. */
+interface Consulta {
+  bbox: string;
+  layers: string;
+  resolve: (rec: TileRecord | undefined) => void;
+  reject: (e: Error) => void;
+}
+
+/** Lookups waiting for the read transaction they will share. */
+let pendientes: Consulta[] = [];
+
+/**
+ * The record stored for (bbox, layers), or undefined. Found through the
+ * unique index. A screen asks for all its tiles at once; the lookups made in
+ * the same turn share one read-only transaction instead of one each, which
+ * is most of what drawing a stored screen costs.
+ */
 export async function getTile(bbox: string, layers: string): Promise<TileRecord | undefined> {
   const db = await openTileDatabase();
   return new Promise<TileRecord | undefined>((resolve, reject) => {
+    pendientes.push({ bbox, layers, resolve, reject });
+    if (pendientes.length === 1) queueMicrotask(() => leerPendientes(db));
+  });
+}
+
+function leerPendientes(db: IDBDatabase): void {
+  const lote = pendientes;
+  pendientes = [];
+  const rechazar = (c: Consulta, causa: unknown) => {
+    console.error(ERR_LEER, causaDe(causa));
+    c.reject(fallo(ERR_LEER, causa));
+  };
+  let indice: IDBIndex;
+  try {
+    indice = db.transaction(TILE_STORE, 'readonly').objectStore(TILE_STORE).index('bbox_layers');
+  } catch (e) {
+    for (const c of lote) rechazar(c, e);
+    return;
+  }
+  for (const c of lote) {
     try {
-      const req = db.transaction(TILE_STORE, 'readonly').objectStore(TILE_STORE).index('bbox_layers').get([bbox, layers]);
+      const req = indice.get([c.bbox, c.layers]);
       req.onsuccess = () => {
         const rec = req.result as TileRecord | undefined;
         if (rec && depuracionTiles.activa) console.info('Recuperado de caché', rec.layers, 'Zoom:', rec.zoom);
-        resolve(rec);
+        c.resolve(rec);
       };
-      req.onerror = () => {
-        console.error(ERR_LEER, causaDe(req.error));
-        reject(fallo(ERR_LEER, req.error));
+      req.onerror = (ev) => {
+        // One failed lookup must not abort the others sharing the transaction.
+        ev.preventDefault();
+        rechazar(c, req.error);
       };
     } catch (e) {
-      console.error(ERR_LEER, causaDe(e));
-      reject(fallo(ERR_LEER, e));
+      rechazar(c, e);
     }
-  });
+  }
 }
 
 /**
