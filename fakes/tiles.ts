@@ -30,9 +30,23 @@ function malformada(res: http.ServerResponse, texto: string): true {
 
 /** A colour that depends only on the request's identity; partly transparent for overlays. */
 function pngDePeticion(clave: string, lado: number, alfa: number): Buffer {
-  const h = crypto.createHash('sha1').update(clave).digest();
-  return solidPng(lado, h[0], h[1], h[2], alfa);
+  const id = `${clave}|${lado}|${alfa}`;
+  let png = dibujadas.get(id);
+  if (!png) {
+    const h = crypto.createHash('sha1').update(clave).digest();
+    png = solidPng(lado, h[0], h[1], h[2], alfa);
+    if (dibujadas.size >= MAX_DIBUJADAS) dibujadas.clear();
+    dibujadas.set(id, png);
+  }
+  return png;
 }
+
+/**
+ * Pictures already encoded: deflating a 512-pixel tile takes several ms, which
+ * would otherwise dominate a loopback fetch in the tile benchmark.
+ */
+const dibujadas = new Map<string, Buffer>();
+const MAX_DIBUJADAS = 5000;
 
 /** Query values by lower-case key: OGC services do not care about the case of keys. */
 function consulta(url: URL): Map<string, string> {
