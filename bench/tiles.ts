@@ -1,0 +1,177 @@
+/**
+ * A screen of 20 chart tiles (4 × 5 tiles of 512 px, Spanish ENC layer)
+ * drawn from the device's tile store, against the same tiles fetched from the
+ * fake chart service over loopback. Both go through the caching chart layer
+ * in a real Chromium page; a run is timed from the layer's redraw to its
+ * "load" event (every tile in view has an image and it has loaded).
+ *
+ *   npx tsx bench/tiles.ts            (or: npm run bench tiles)
+ *   BENCH_RUNS=15  DIST_DIR=<a build of the client, else one is made>
+ *
+ * The runs alternate: store emptied, fetched screen, then the same screen
+ * again from the store, so both medians see the same machine state.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { fakeSettings, startFakes } from '../fakes/server';
+// @ts-expect-error plain ESM helper without types
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const COLS = 4;
+const ROWS = 5;
+const TILE = 512;
+const ZOOM = 15;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Redraws the Spanish layer and resolves with the ms until it reports every tile loaded, and how many there were. */
+function screen(page: Page): Promise<{ ms: number; tiles: number; drawnFromData: number }> {
+  return page.evaluate(() => new Promise((resolve) => {
+    type Tile = { coords: { z: number }; el: HTMLImageElement };
+    const layer = window.app.Mapa.wmsLayerEspana as unknown as L.TileLayer & { _tiles: Record<string, Tile>; _tileZoom: number };
+    const t0 = performance.now();
+    layer.once('load', () => {
+      const ms = performance.now() - t0;
+      const now = Object.values(layer._tiles).filter((t) => t.coords.z === layer._tileZoom);
+      resolve({ ms, tiles: now.length, drawnFromData: now.filter((t) => t.el.src.startsWith('data:image/png;base64,')).length });
+    });
+    layer.redraw();
+  }));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`el servidor de la app terminó (${child.exitCode})`);
+    try {
+      if ((await fetch(url + '/settings.json')).ok) return;
+    } catch { /* not listening yet */ }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('el servidor de la app no arrancó');
+}
+
+/** Empties the tile store through a connection of its own. */
+function emptyStore(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('tilesDB');
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction('tiles', 'readwrite');
+      tx.objectStore('tiles').clear();
+      tx.oncomplete = () => { db.close(); resolve(); };
+      tx.onerror = () => { db.close(); reject(tx.error); };
+    };
+    req.onerror = () => reject(req.error);
+  }));
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-bench-tiles-'));
+  let distDir = process.env.DIST_DIR;
+  if (!distDir) {
+    distDir = path.join(tmp, 'dist');
+    const b = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('vite build failed');
+  }
+  const exe = chromiumPath();
+  if (!exe) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+
+  const fakes = await startFakes();
+  const settingsFile = path.join(tmp, 'settings.json');
+  fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
+  // The app server runs in a process of its own, as on its own machine: its
+  // SQLite writes of the shared tiles must not hold up the fake chart service.
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), DIST_DIR: distDir,
+      SETTINGS_FILE: settingsFile, AIS_UPSTREAM: fakes.host('ais'), LOG_REQUESTS: 'false',
+    },
+  });
+  const appUrl = `http://127.0.0.1:${port}`;
+  await waitForServer(appUrl, server);
+
+  const browser = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: COLS * TILE, height: ROWS * TILE }, locale: 'es-ES' });
+    const page = await context.newPage();
+    // Only the Spanish chart layer on the map, and no fix to move the view.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__bench')) return;
+      sessionStorage.setItem('__bench', '1');
+      localStorage.clear();
+      localStorage.setItem('activeLayers', '["España"]');
+      localStorage.setItem('showProfundidad', 'false');
+    });
+    await page.goto(appUrl + '/');
+    await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
+    await page.waitForSelector('#spinner.hidden', { state: 'attached' });
+    await page.waitForFunction(() => !(window.app.Mapa as unknown as { _animatingZoom?: boolean })._animatingZoom && window.app.Mapa.getZoom() === 16);
+    // Centre on a tile boundary column and a tile middle row: exactly 4 × 5 tiles
+    // in view. Half a pixel more survives the round trip, which Leaflet floors.
+    const size = await page.evaluate(([z, tile]) => {
+      const m = window.app.Mapa;
+      const p = m.project(m.getCenter(), z).divideBy(tile).floor().multiplyBy(tile);
+      m.setView(m.unproject(p.add([0.5, tile / 2 + 0.5]), z), z, { animate: false });
+      return m.getSize();
+    }, [ZOOM, TILE]);
+    if (size.x !== COLS * TILE || size.y !== ROWS * TILE) throw new Error(`map is ${size.x} × ${size.y} px`);
+
+    const fetched: number[] = [];
+    const cached: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await emptyStore(page);
+      const f = await screen(page);
+      const c = await screen(page);
+      if (f.tiles !== COLS * ROWS || c.tiles !== COLS * ROWS || c.drawnFromData !== c.tiles) {
+        throw new Error(`unexpected screen: fetched ${JSON.stringify(f)}, cached ${JSON.stringify(c)}`);
+      }
+      // The first pair warms up the page, the fakes and the server.
+      if (i === 0) continue;
+      fetched.push(f.ms);
+      cached.push(c.ms);
+    }
+    const mf = median(fetched);
+    const mc = median(cached);
+    console.log(`tiles: screen of ${COLS * ROWS} chart tiles (${TILE} px), ${RUNS} runs each`);
+    console.log(`  fetched from the fake over loopback: median ${mf.toFixed(1)} ms (min ${Math.min(...fetched).toFixed(1)}, max ${Math.max(...fetched).toFixed(1)})`);
+    console.log(`  drawn from the tile store:           median ${mc.toFixed(1)} ms (min ${Math.min(...cached).toFixed(1)}, max ${Math.max(...cached).toFixed(1)})`);
+    console.log(`  ratio fetched / cached: ${(mf / mc).toFixed(1)}×`);
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    await fakes.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
