@@ -394,6 +394,7 @@ describe('bad input', () => {
     ['guardarTiles: bad base64', () => guardarTiles([tile('1,2,3,4', 'no es base64!')])],
     ['guardarTiles: data address prefix', () => guardarTiles([tile('1,2,3,4', 'data:image/png;base64,QUFB')])],
     ['guardarTiles: one bad record among good ones', () => guardarTiles([tile('g,1'), tile('g,2', '@@@@')])],
+    ['guardarTiles: too many records', () => guardarTiles(Array.from({ length: 101 }, (_, i) => tile(`n,${i}`)))],
     ['guardarTiles: bad zoom', () => guardarTiles([tile('1,2,3,4', 'QUFB', { zoom: 'catorce' })])],
     ['guardarTiles: broken JSON', raw('/srv/guardarTiles.php', 'application/json', '[{"bbox":')],
     ['guardarTiles: empty body', raw('/srv/guardarTiles.php', 'application/json', '')],

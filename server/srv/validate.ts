@@ -14,6 +14,11 @@ const MAX_NAME = 100;
 const MAX_ID = 256;
 const MAX_SHORT = 40;
 const MAX_TILE_TEXT = 200;
+/**
+ * Devices send one record per upload. Storing is synchronous, so a list of
+ * many thousand small records would hold every other request up for a second.
+ */
+export const MAX_TILES_PER_UPLOAD = 100;
 
 function field(f: Fields, name: string, max: number): string {
   const v = f.get(name);
@@ -166,6 +171,9 @@ function tileText(rec: Record<string, unknown>, key: string, i: number): string 
 export function tileRecords(body: unknown): TileRecord[] {
   if (!Array.isArray(body)) throw badRequest('Se esperaba una lista JSON de registros de mapa.');
   if (body.length === 0) throw badRequest('La lista de registros de mapa está vacía.');
+  if (body.length > MAX_TILES_PER_UPLOAD) {
+    throw badRequest(`Una petición no puede llevar más de ${MAX_TILES_PER_UPLOAD} registros de mapa.`);
+  }
   return body.map((item, i): TileRecord => {
     if (!item || typeof item !== 'object' || Array.isArray(item)) {
       throw badRequest(`El registro ${i + 1} no es un registro de mapa.`);
