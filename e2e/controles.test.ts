@@ -102,7 +102,8 @@ test.describe('no click on a control reaches the map', () => {
       w.__clicsMapa = 0;
       window.app.Mapa.on('click', () => { w.__clicsMapa++; });
     });
-    for (const sel of ['#botonMedir', '#botonMedir', '#botonCentrar', '#botonCentrar', '#slider-opacidad', '#botonCtrlRuta', '#botonCtrlRuta']) {
+    for (const sel of ['#botonMedir', '#botonMedir', '#botonCentrar', '#botonCentrar', '#slider-opacidad', '#botonCtrlRuta', '#botonCtrlRuta',
+      '.leaflet-control-scale-line >> nth=0']) {
       await page.locator(sel).click();
     }
     await page.clock.runFor(1000);

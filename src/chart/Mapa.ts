@@ -84,6 +84,10 @@ export class Mapa extends L.Map {
     this.wmtsLayerFrancia = capaFrancia(this.opacidadCapas);
 
     this.escala = L.control.scale().addTo(this);
+    // Like every other control on the chart, a tap on the scale bar is no tap
+    // on the chart (which would open the creation popup there).
+    const contenedorEscala = this.escala.getContainer();
+    if (contenedorEscala) L.DomEvent.disableClickPropagation(contenedorEscala);
     this.miniMapa = new MiniMap(capaMiniMapa(), {
       position: 'bottomright',
       width: 150,
