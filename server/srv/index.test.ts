@@ -252,6 +252,25 @@ describe('srv-geo.php geoloc', () => {
     expect(rows.every((r) => r.reported_at > s.clock.t - 10 * 60_000)).toBe(true);
   });
 
+  it('the last boat to stop sharing is forgotten with no later report from anybody', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startTestServer();
+    try {
+      await postForm(t.app, 'validuser.php', { userName: 'Ultimo', userId: 'u', op: 'registrar' });
+      await postForm(t.app, 'srv-geo.php',
+        { op: 'geoloc', usuario: 'Ultimo', userId: 'u', lat: '42', lon: '-8', rumbo: '1', color: '#000000' });
+      t.clock.t += 5 * 60_000;
+      vi.advanceTimersByTime(60_000);
+      expect(snapshot(t.dbFile).positions).toHaveLength(1);
+      t.clock.t += 5 * 60_000;
+      vi.advanceTimersByTime(60_000);
+      expect(snapshot(t.dbFile).positions).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  });
+
   it('a wrong pair neither reports nor receives positions', async () => {
     const before = snapshot(s.dbFile);
     const r = await geoloc('Faro', 'no', '1', '1');

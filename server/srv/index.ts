@@ -85,7 +85,14 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const db = new Database(path.join(config.dataDir, DB_FILE));
   const services = new Services(db, config, now, opts.scryptCost ?? DEFAULT_SCRYPT);
-  app.addHook('onClose', async () => db.close());
+  // Positions are forgotten on their own too, when no boat reports any more.
+  services.forgetOldPositions();
+  const purge = setInterval(() => services.forgetOldPositions(), 60_000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
 
   await app.register(fastifyMultipart, {
     limits: {

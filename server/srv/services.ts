@@ -86,6 +86,18 @@ export class Services {
   }
 
   /**
+   * Deletes, at most once a minute, the reports that no longer count as
+   * sharing. Called by each report and by the plugin's timer, so that the
+   * last boat to stop sharing is not kept either.
+   */
+  forgetOldPositions(): void {
+    const t = this.now();
+    if (t - this.lastPurge < 60_000) return;
+    this.positions.forget(t - this.shareWindowMs);
+    this.lastPurge = t;
+  }
+
+  /**
    * Stores the boat's report and answers with every boat still sharing, the
    * sender included. A position is kept no longer than it is shown: once a
    * minute the reports older than the window are deleted.
@@ -93,10 +105,7 @@ export class Services {
   async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
     const id = await this.userOf(p);
     const t = this.now();
-    if (t - this.lastPurge >= 60_000) {
-      this.positions.forget(t - this.shareWindowMs);
-      this.lastPurge = t;
-    }
+    this.forgetOldPositions();
     this.positions.report(id, pos, t, fechaMadrid(t));
     return this.positions.since(t - this.shareWindowMs);
   }
