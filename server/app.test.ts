@@ -79,3 +79,21 @@ describe('refusals outside the protocol scripts', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
   });
 });
+
+describe('installation packages', () => {
+  it('are served under /srv/versiones/ from the data folder, and nothing beside them', async () => {
+    const carpeta = path.join(dir, 'data', 'versiones', '1.3.0');
+    fs.mkdirSync(carpeta, { recursive: true });
+    fs.writeFileSync(path.join(carpeta, 'app-release-1.3.0.apk'), 'PK-apk');
+    const ok = await app.inject('/srv/versiones/1.3.0/app-release-1.3.0.apk');
+    expect([ok.statusCode, ok.body]).toEqual([200, 'PK-apk']);
+    expect(ok.headers['content-type']).toBe('application/vnd.android.package-archive');
+    for (const [url, status] of [
+      ['/srv/versiones/9.9.9/app-release-9.9.9.apk', 404], ['/srv/versiones/', 403], ['/srv/versiones/..%2f..%2fsecreto.txt', 404],
+    ] as const) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(status);
+      expect(res.body).not.toContain('SECRETO-123');
+    }
+  });
+});

@@ -67,6 +67,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   });
 
+  // The installation packages that app_version.php points at lie below the
+  // server base address, in versiones/X.Y.Z/.
+  const versiones = config.versionsDir ?? path.join(config.dataDir, 'versiones');
+  fs.mkdirSync(versiones, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: versiones, prefix: '/srv/versiones/', decorateReply: false, dotfiles: 'deny', index: false,
+  });
+
   const root = path.resolve(config.distDir);
   if (fs.existsSync(root)) {
     // @fastify/static resolves every path inside `root` and answers 404 for

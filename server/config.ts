@@ -31,6 +31,11 @@ export interface ServerConfig {
   shareWindowMinutes: number;
   /** JSON file with the published app version (version, package address, description, log). */
   versionFile: string | null;
+  /**
+   * Folder of the installation packages, served as
+   * /srv/versiones/X.Y.Z/app-release-X.Y.Z.apk; "versiones" inside DATA_DIR when unset.
+   */
+  versionsDir: string | null;
   /** Log requests (with identifiers redacted). */
   logRequests: boolean;
 }
@@ -53,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     aisTimeoutMs: num(env.AIS_TIMEOUT_MS, 8000),
     shareWindowMinutes: num(env.SHARE_WINDOW_MINUTES, 10),
     versionFile: env.VERSION_FILE ? path.resolve(cwd, env.VERSION_FILE) : null,
+    versionsDir: env.VERSIONS_DIR ? path.resolve(cwd, env.VERSIONS_DIR) : null,
     logRequests: env.LOG_REQUESTS !== 'false',
   };
 }
