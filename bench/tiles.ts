@@ -6,7 +6,7 @@
  * "load" event (every tile in view has an image and it has loaded).
  *
  *   npx tsx bench/tiles.ts            (or: npm run bench tiles)
- *   BENCH_RUNS=15  DIST_DIR=<a build of the client, else one is made>
+ *   BENCH_RUNS=25  DIST_DIR=<a build of the client, else one is made>
  *
  * The runs alternate: store emptied, fetched screen, then the same screen
  * again from the store, so both medians see the same machine state.
@@ -21,7 +21,7 @@ import { fakeSettings, startFakes } from '../fakes/server';
 // @ts-expect-error plain ESM helper without types
 import { chromiumPath } from '../scripts/chromium.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = Number(process.env.BENCH_RUNS || 25);
 const COLS = 4;
 const ROWS = 5;
 const TILE = 512;
@@ -158,10 +158,10 @@ async function main(): Promise<void> {
     }
     const mf = median(fetched);
     const mc = median(cached);
-    console.log(`tiles: screen of ${COLS * ROWS} chart tiles (${TILE} px), ${RUNS} runs each`);
-    console.log(`  fetched from the fake over loopback: median ${mf.toFixed(1)} ms (min ${Math.min(...fetched).toFixed(1)}, max ${Math.max(...fetched).toFixed(1)})`);
-    console.log(`  drawn from the tile store:           median ${mc.toFixed(1)} ms (min ${Math.min(...cached).toFixed(1)}, max ${Math.max(...cached).toFixed(1)})`);
-    console.log(`  ratio fetched / cached: ${(mf / mc).toFixed(1)}×`);
+    console.log(`Teselas: pantalla de ${COLS * ROWS} teselas de carta de ${TILE} px, ${RUNS} pasadas de cada`);
+    console.log(`  descargadas del servicio simulado por loopback: mediana ${mf.toFixed(1)} ms (mín ${Math.min(...fetched).toFixed(1)}, máx ${Math.max(...fetched).toFixed(1)})`);
+    console.log(`  dibujadas desde el almacén de teselas:          mediana ${mc.toFixed(1)} ms (mín ${Math.min(...cached).toFixed(1)}, máx ${Math.max(...cached).toFixed(1)})`);
+    console.log(`  razón descargadas / almacén: ${(mf / mc).toFixed(1)}×`);
   } finally {
     await browser.close();
     server.kill('SIGTERM');
