@@ -254,8 +254,15 @@ test.describe('editing on the chart', () => {
   test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
     await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
-    await page.evaluate(() => window.app.Mapa.setView([43.1, -9.18], 14, { animate: false }));
+    // Following off, and the zoom animation of the first fix finished (it ends
+    // on a page-clock timer), so that the view stays where the test clicks.
+    await page.clock.runFor(500);
+    await page.evaluate(() => {
+      window.app.Mapa.activarBotonCentrar(true);
+      window.app.Mapa.setView([43.1, -9.18], 14, { animate: false });
+    });
     const asentar = () => page.clock.runFor(300);
+    await asentar();
 
     // The leg from waypoint 1 to waypoint 2.
     const enTramo = await pixel(page, LAT, -9.185);
@@ -294,12 +301,24 @@ test.describe('editing on the chart', () => {
   test('dragging a waypoint stores its new place', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
     await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
-    await page.evaluate(() => window.app.Mapa.setView([43.1, -9.18], 14, { animate: false }));
+    // Following off, and the zoom animation of the first fix finished (it ends
+    // on a page-clock timer), so that the view stays where the test clicks.
+    await page.clock.runFor(500);
+    await page.evaluate(() => {
+      window.app.Mapa.activarBotonCentrar(true);
+      window.app.Mapa.setView([43.1, -9.18], 14, { animate: false });
+    });
+    await page.clock.runFor(300);
     const de = await pixel(page, LAT, -9.18);
     await page.mouse.move(de.x, de.y);
     await page.mouse.down();
-    await page.mouse.move(de.x + 20, de.y - 30, { steps: 5 });
+    // Dragging moves the marker on animation frames, which follow the page clock.
+    for (let i = 1; i <= 5; i++) {
+      await page.mouse.move(de.x + 4 * i, de.y - 6 * i);
+      await page.clock.runFor(20);
+    }
     await page.mouse.up();
+    await page.clock.runFor(20);
     const r = JSON.parse((await brixa.clave('arrRutas'))!)[0].marcas;
     expect(r[2].lat).toBeGreaterThan(LAT);
     expect(r[2].lng).toBeGreaterThan(-9.18);

@@ -88,6 +88,20 @@ describe('legs and running totals', () => {
     expect(tramos[3].rumbo?.[0]).toBe('90º');
   });
 
+  it('measures again only the legs whose ends moved', () => {
+    const cache: Parameters<typeof calcularTramos>[2] = [];
+    let medidas = 0;
+    const contar = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => { medidas++; return distanciaMapa(a, b); };
+    const pts = [P(-8.745), P(-8.74), P(-8.73), P(-8.72)];
+    const antes = calcularTramos(pts, contar, cache);
+    expect(medidas).toBe(3);
+    pts[0] = P(-8.744);
+    const despues = calcularTramos(pts, contar, cache);
+    expect(medidas).toBe(4);
+    expect(despues.total).toBeCloseTo(antes.total - distanciaMapa(P(-8.745), P(-8.744)), 6);
+    expect(despues).toEqual(calcularTramos(pts));
+  });
+
   it('has a zero total for a route with only its start point', () => {
     expect(calcularTramos([P(0)])).toEqual({ tramos: [], total: 0 });
   });

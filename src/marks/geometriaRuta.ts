@@ -37,8 +37,10 @@ export function buscarRuta(lista: unknown[], nombre: string | null): RegistroRut
   const r = lista.find((x) => Boolean(x) && typeof x === 'object' && (x as RegistroRuta).name === nombre) as RegistroRuta | undefined;
   if (!r) return null;
   if (!Array.isArray(r.marcas)) r.marcas = [];
-  r.marcas = r.marcas.filter((p) => Boolean(p) && typeof p === 'object' && esNumero(p.lat) && esNumero(p.lng));
-  for (const p of r.marcas) p.oculta = p.oculta === true;
+  const usable = (p: PuntoRuta) => Boolean(p) && typeof p === 'object' && esNumero(p.lat) && esNumero(p.lng);
+  // Looked up at every fix: the list is only replaced when something is wrong with it.
+  if (!r.marcas.every(usable)) r.marcas = r.marcas.filter(usable);
+  for (const p of r.marcas) if (p.oculta !== true && p.oculta !== false) p.oculta = p.oculta === true;
   return r;
 }
 
@@ -129,12 +131,24 @@ export interface Tramo {
   rumbo: [string, string, string, string] | null;
 }
 
+/** A leg measured before, with the two ends it was measured between. */
+export interface TramoMedido {
+  de: Punto;
+  a: Punto;
+  tramo: number;
+  rumbo: [string, string, string, string];
+}
+
 /**
  * Legs and running totals along the shown waypoints. Element 0 is the boat;
  * each shown point measures from the shown point before it (or the boat), a
- * hidden one is skipped.
+ * hidden one is skipped. With `cache` (one entry per index, kept by the
+ * caller between fixes) a leg whose two ends have not moved is not measured
+ * again: at each fix only the legs from the boat change.
  */
-export function calcularTramos(puntos: (Punto & { oculta?: boolean })[], distancia: Distancia = distanciaMapa): { tramos: Tramo[]; total: number } {
+export function calcularTramos(
+  puntos: (Punto & { oculta?: boolean })[], distancia: Distancia = distanciaMapa, cache?: (TramoMedido | undefined)[],
+): { tramos: Tramo[]; total: number } {
   const tramos: Tramo[] = [];
   let origen: Punto | undefined = puntos[0];
   let total = 0;
@@ -144,9 +158,13 @@ export function calcularTramos(puntos: (Punto & { oculta?: boolean })[], distanc
       tramos.push({ wayPoint: i, oculta: true, tramo: 0, total: 0, rumbo: null });
       continue;
     }
-    const tramo = distancia(origen, p);
-    total += tramo;
-    tramos.push({ wayPoint: i, oculta: false, tramo, total, rumbo: calcularRumbo(origen, p) });
+    let m = cache?.[i];
+    if (!m || m.de.lat !== origen.lat || m.de.lng !== origen.lng || m.a.lat !== p.lat || m.a.lng !== p.lng) {
+      m = { de: { lat: origen.lat, lng: origen.lng }, a: { lat: p.lat, lng: p.lng }, tramo: distancia(origen, p), rumbo: calcularRumbo(origen, p) };
+      if (cache) cache[i] = m;
+    }
+    total += m.tramo;
+    tramos.push({ wayPoint: i, oculta: false, tramo: m.tramo, total, rumbo: m.rumbo });
     origen = p;
   }
   return { tramos, total };

@@ -18,7 +18,10 @@ import {
 } from '../services/navegacion';
 import { Mensajero } from '../services/Mensajero';
 import { gestorMarcas, type MarcaRuta } from './gestorMarcas';
-import { calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano, type PeticionTierra, type PuntoRuta, type Tramo } from './geometriaRuta';
+import {
+  calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano,
+  type PeticionTierra, type PuntoRuta, type RegistroRuta, type Tramo, type TramoMedido,
+} from './geometriaRuta';
 import { botonRuta, botonRutaReposo, escaparHtml, estiloTramo, estiloUltimoPasado } from './rutas';
 
 export interface DistanciasProximas {
@@ -51,7 +54,9 @@ type MarcaConDatos = MarcaRuta & { datosRuta?: DatosMarca };
 /** Display state kept per manager, out of the class's public fields. */
 interface EstadoGuia {
   /** The layout the markers were built for; equal means a fix only moves the boat's legs. */
-  firma: string;
+  firma: Firma | null;
+  /** Legs measured at the last display, reused while their ends stay put. */
+  tramos: (TramoMedido | undefined)[];
   capa: L.LayerGroup | null;
   /** Markers whose leg starts at the boat. */
   desdeBarco: MarcaRuta[];
@@ -68,19 +73,37 @@ const estados = new WeakMap<gestorMarcas, EstadoGuia>();
 function estado(g: gestorMarcas): EstadoGuia {
   let e = estados.get(g);
   if (!e) {
-    e = { firma: '', capa: null, desdeBarco: [], botonHtml: '', tierra: null, generacionTierra: 0, cargandoTierra: false };
+    e = { firma: null, tramos: [], capa: null, desdeBarco: [], botonHtml: '', tierra: null, generacionTierra: 0, cargandoTierra: false };
     estados.set(g, e);
   }
   return e;
 }
 
-function firmaDe(nombre: string, idaVuelta: number, puntos: PuntoRuta[], editando: boolean): string {
-  let s = nombre + '|' + idaVuelta + '|' + editando + '|';
-  for (let i = 1; i < puntos.length; i++) {
-    const p = puntos[i];
-    s += p.lat + ',' + p.lng + (p.oculta ? 'o' : '') + (p.ultima ? 'u' : '') + ';';
-  }
-  return s;
+/**
+ * What a layout depends on. Points only move through a store, which gives the
+ * record a new point list, so the list itself stands for the positions; the
+ * flags are recomputed in place at every display and are compared one by one.
+ */
+interface Firma {
+  registro: RegistroRuta;
+  puntos: PuntoRuta[];
+  nombre: string;
+  idaVuelta: number;
+  editando: boolean;
+  banderas: Uint8Array;
+}
+
+function firmaDe(r: RegistroRuta, editando: boolean): Firma {
+  const banderas = new Uint8Array(r.marcas.length);
+  r.marcas.forEach((p, i) => { banderas[i] = (p.oculta ? 1 : 0) | (p.ultima ? 2 : 0); });
+  return { registro: r, puntos: r.marcas, nombre: r.name, idaVuelta: r.idaVuelta, editando, banderas };
+}
+
+function mismaFirma(a: Firma | null, b: Firma): boolean {
+  if (!a || a.registro !== b.registro || a.puntos !== b.puntos || a.nombre !== b.nombre
+    || a.idaVuelta !== b.idaVuelta || a.editando !== b.editando || a.banderas.length !== b.banderas.length) return false;
+  for (let i = 0; i < a.banderas.length; i++) if (a.banderas[i] !== b.banderas[i]) return false;
+  return true;
 }
 
 const etiquetaDistancia = (n: number) => modo.etDistDest(n) + modo.etUniDist;
@@ -162,7 +185,7 @@ G.mostrarRuta = function (this: gestorMarcas) {
   const e = estado(this);
   if (!barco || !r) {
     this.eliminarCapaRuta();
-    e.firma = '';
+    e.firma = null;
     // A stored name whose route has gone (a restored backup) shows nothing.
     if (barco) botonRutaReposo();
     return;
@@ -171,8 +194,8 @@ G.mostrarRuta = function (this: gestorMarcas) {
   if (puntos.length > 0) this.descartarWayPoints(puntos);
   else this.xteRuta = 0;
 
-  const firma = firmaDe(r.name, r.idaVuelta, puntos, this.modoEditRuta);
-  const intacta = firma === e.firma && e.capa === this.capa_Ruta && this.map.hasLayer(this.capa_Ruta)
+  const firma = firmaDe(r, this.modoEditRuta);
+  const intacta = mismaFirma(e.firma, firma) && e.capa === this.capa_Ruta && this.map.hasLayer(this.capa_Ruta)
     && this.marcasRuta[0] === barco && this.marcasRuta.length === Math.max(1, puntos.length);
   if (intacta) {
     const p = barco.getLatLng();
@@ -227,7 +250,7 @@ G.recalcularRuta = function (this: gestorMarcas) {
     const p = m.getLatLng();
     return { lat: p.lat, lng: p.lng, oculta: i > 0 && Boolean(m.oculta) };
   });
-  const { tramos, total } = calcularTramos(puntos, (a, b) => this.map.distance(a, b));
+  const { tramos, total } = calcularTramos(puntos, (a, b) => this.map.distance(a, b), estado(this).tramos);
   const editando = this.modoEditRuta;
   for (const t of tramos) {
     const m = marcas[t.wayPoint];
