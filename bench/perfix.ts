@@ -137,12 +137,116 @@ async function main(): Promise<void> {
     console.log(`  baseline (${r.n} bare distances): median ${ms(r.base)}   ratio ${(r.check / r.base).toFixed(1)}x`);
     if (r.sonando) console.log(`  note: ${r.sonando} items rang; the figure is not the quiet case`);
     if (r.check >= TARGET_MS) process.exitCode = 1;
+
+    const f = await medirFixCompleto(page);
+    console.log(`perfix: whole onSuccess with ${f.vallas} fences and marks, a ${f.waypoints}-waypoint selected route and a ` +
+      `${f.muestras}-sample recorded track shown (${f.lotes} batches of ${f.lote} fixes, ${f.tomadas} samples taken)`);
+    console.log(`  median ${ms(f.fix)} per fix   p95 ${ms(f.fixP95)}   target < ${TARGET_MS} ms: ${f.fix < TARGET_MS ? 'met' : 'NOT met'}`);
+    console.log(`  of which the route display (mostrarRuta): median ${ms(f.ruta)}`);
+    console.log(`  baseline (bare distances to every fence and waypoint): median ${ms(f.base)}   ratio ${(f.fix / f.base).toFixed(1)}x`);
+    console.log(`  markers on the chart unchanged by the fixes: ${f.mismosMarcadores ? 'yes' : 'NO'}`);
+    if (f.fix >= TARGET_MS) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
     await fakes.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+}
+
+/** Waypoints of the selected route and samples of the shown recording in the whole-fix figure. */
+const WAYPOINTS = Number(process.env.BENCH_WAYPOINTS || 200);
+const MUESTRAS = Number(process.env.BENCH_MUESTRAS || 10000);
+const LOTES_FIX = Number(process.env.BENCH_LOTES_FIX || 100);
+const LOTE_FIX = 10;
+
+/**
+ * One whole `onSuccess` per fix, with the fences above still on the chart, a
+ * long selected route and a long recording shown and growing. The boat sails
+ * along the route's first leg (3 km long) at 5 m/s, 2 m per fix, so a sample
+ * is taken every tenth fix and its arrow added, as at sea.
+ */
+async function medirFixCompleto(page: import('@playwright/test').Page) {
+  return page.evaluate(async ({ waypoints, muestras, lotes, lote }) => {
+    const app = window.app;
+    const g = app.Mapa.Marcas;
+    const map = app.Mapa;
+    // No real fix may land in the middle of the measurement.
+    app.trackerGps.stopTracking();
+    // Sixty kilometres south of the fences: none of them is entered on the way.
+    const sur = app.marcaGps!.getLatLng();
+    const salida = { lat: sur.lat - 0.55, lng: sur.lng, latlng: [sur.lat - 0.55, sur.lng] as [number, number], rumbo: 90, velocidad: 0, speed: null, timestamp: Date.now() };
+    app.lastPosition = salida;
+    app.onSuccess(salida, 0);
+    const boat = app.marcaGps!.getLatLng();
+    const marcas = [{ lat: boat.lat, lng: boat.lng, oculta: false }];
+    for (let i = 1; i <= waypoints; i++) {
+      marcas.push({ lat: boat.lat + (i % 2) * 0.002, lng: boat.lng + i * 0.04, oculta: false });
+    }
+    g.arrRutas.push({ name: 'Banco', idaVuelta: 0, marcas });
+    g.rutaSelected = 'Banco';
+    g.activarModoRuta(false);
+    const t0 = Date.now() - muestras * 4000;
+    const recorrido: [[number, number], number][] = [];
+    for (let i = 0; i < muestras; i++) recorrido.push([[boat.lat - 0.02, boat.lng - 0.5 + i * 0.0003], t0 + i * 4000]);
+    app.modoRegistro = true;
+    g.horaRegistro = t0;
+    g.marcasDerrota = recorrido;
+    g.visualizarDerrota();
+    // The arrows go up in batches; wait for the last one.
+    while ((g.capa_Derrota as unknown as { cargando?: boolean }).cargando) await new Promise((r) => setTimeout(r, 10));
+    const muestrasAntes = g.marcasDerrota.length;
+
+    let lng = boat.lng;
+    let t = Date.now();
+    const unFix = () => {
+      lng += 2 / (111195 * Math.cos((boat.lat * Math.PI) / 180));
+      t += 400;
+      const rec = { lat: boat.lat, lng, latlng: [boat.lat, lng] as [number, number], rumbo: 90, velocidad: 5, speed: null, timestamp: t };
+      app.lastPosition = rec;
+      app.onSuccess(rec, 2);
+    };
+    const centros = [...g.geoMarcas.map((m) => m.getLatLng()), ...marcas];
+    let sumidero = 0;
+    const base = () => {
+      const p = app.marcaGps!.getLatLng();
+      for (const c of centros) sumidero += map.distance(p, c);
+    };
+    for (let i = 0; i < 20; i++) unFix();
+    const primera = g.marcasRuta[1];
+    const tFix: number[] = [];
+    const tBase: number[] = [];
+    const tRuta: number[] = [];
+    for (let i = 0; i < lotes; i++) {
+      let a = performance.now();
+      for (let k = 0; k < lote; k++) unFix();
+      tFix.push((performance.now() - a) / lote);
+      a = performance.now();
+      for (let k = 0; k < lote; k++) base();
+      tBase.push((performance.now() - a) / lote);
+      a = performance.now();
+      for (let k = 0; k < lote; k++) g.mostrarRuta();
+      tRuta.push((performance.now() - a) / lote);
+      // Let the page breathe between batches, as between real fixes.
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const mediana = (x: number[]) => [...x].sort((p, q) => p - q)[Math.floor(x.length / 2)]!;
+    const p95 = (x: number[]) => [...x].sort((p, q) => p - q)[Math.floor(x.length * 0.95)]!;
+    return {
+      vallas: g.geoMarcas.length,
+      waypoints,
+      muestras,
+      lotes,
+      lote,
+      tomadas: g.marcasDerrota.length - muestrasAntes,
+      fix: mediana(tFix),
+      fixP95: p95(tFix),
+      ruta: mediana(tRuta),
+      base: mediana(tBase),
+      mismosMarcadores: g.marcasRuta[1] === primera,
+      sumidero,
+    };
+  }, { waypoints: WAYPOINTS, muestras: MUESTRAS, lotes: LOTES_FIX, lote: LOTE_FIX });
 }
 
 main().catch((e) => {
