@@ -81,10 +81,12 @@ function consola(page: Page) {
 
 /** The tiles given to the app server: the JSON lists posted to guardarTiles.php. */
 function envios(page: Page) {
-  const lista: { tipo: string | null; cuerpo: Partial<TileRecord>[] }[] = [];
+  const lista: { tipo: string | null; cuerpo: Partial<TileRecord>[]; estado?: number }[] = [];
   page.on('request', (r: Request) => {
     if (r.method() === 'POST' && r.url().endsWith('/guardarTiles.php')) {
-      lista.push({ tipo: r.headers()['content-type'] ?? null, cuerpo: JSON.parse(r.postData() ?? 'null') });
+      const envio: (typeof lista)[number] = { tipo: r.headers()['content-type'] ?? null, cuerpo: JSON.parse(r.postData() ?? 'null') };
+      lista.push(envio);
+      void r.response().then((res) => { if (res) envio.estado = res.status(); }, () => undefined);
     }
   });
   return lista;
@@ -148,8 +150,9 @@ test('a tile seen once is drawn from the store with the chart service stopped, a
     expect(t.src).toBe(PREFIJO + r.base64);
   }
 
-  // Each one was also given to the app server, alone in a JSON list and without an id.
+  // Each one was also given to the app server, alone in a JSON list and without an id, and the server took it.
   await expect.poll(() => enviados.length).toBe(guardados.length);
+  await expect.poll(() => enviados.every((e) => e.estado === 200)).toBe(true);
   for (const e of enviados) {
     expect(e.tipo).toBe('application/json');
     expect(e.cuerpo).toHaveLength(1);
