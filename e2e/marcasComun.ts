@@ -37,13 +37,29 @@ export async function abrirConBarco(
   await brixa.open({ storage: { estadoGPS: String(gps), ...(opts.storage ?? {}) } });
   await page.waitForFunction(() => window.app.marcaGps !== null);
   await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  // On a loaded machine the moment read may be past before the pause arrives: read it again.
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 /** Moves the boat: the next poll of the tracker reads the new geolocation. */
 export async function moverBarco(page: Page, context: BrowserContext, p: { lat: number; lng: number }): Promise<void> {
   await context.setGeolocation({ latitude: p.lat, longitude: p.lng });
-  await page.clock.runFor(await page.evaluate(() => Math.max(0, window.app.trackerGps.currentInterval) + 10));
+  // Step the clock only until the fix lands: running a whole poll interval at
+  // once could also run out a 5 s alarm that this fix starts.
+  const llegado = () =>
+    page.evaluate((p) => {
+      const m = window.app.marcaGps?.getLatLng();
+      return Boolean(m && m.lat === p.lat && m.lng === p.lng);
+    }, p);
+  const limite = (await page.evaluate(() => Math.max(0, window.app.trackerGps.currentInterval))) + 10;
+  for (let t = 0; t <= limite && !(await llegado()); t += 100) await page.clock.runFor(100);
   await page.waitForFunction(
     (p) => {
       const m = window.app.marcaGps?.getLatLng();
