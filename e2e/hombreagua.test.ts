@@ -169,4 +169,31 @@ test.describe('restart', () => {
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
     expect(await page.evaluate(() => window.app.posicionAncla())).toEqual([ancla.latLng.lat, ancla.latLng.lng]);
   });
+
+  test('a reload while the anchor alarm rings: the watch is back at the first fix and rings again', async ({ page, brixa, context }) => {
+    await abrirConBarco(page, brixa, context);
+    page.on('dialog', (d) => d.accept('45'));
+    await page.locator('#btnCtrlAncla').click();
+    await expect.poll(() => brixa.clave('marcaAncla')).not.toBeNull();
+    const fuera = desplazar(BARCO, 80);
+    await moverBarco(page, context, fuera);
+    expect(await page.evaluate(() => Boolean((window.app.Mapa.Marcas.marcaAncla as { alarma?: unknown }).alarma))).toBe(true);
+
+    await page.reload();
+    await page.waitForFunction(() => window.app?.marcaGps != null);
+    const r = await page.evaluate(() => {
+      const a = window.app.Mapa.Marcas.marcaAncla as import('../src/marks').MarcaAncla;
+      return {
+        posicion: a.getLatLng(), radio: a.circle.getRadius(), sonando: Boolean(a.alarma),
+        barco: window.app.marcaGps!.getLatLng(),
+      };
+    });
+    expect(r).toMatchObject({ posicion: BARCO, radio: 45, sonando: true, barco: fuera });
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+    expect(await oculto(page, 'botonGPS')).toBe(true);
+    await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
+    expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+  });
 });

@@ -105,6 +105,105 @@ test('per-fix check: the rim is inside, two fences both ring, inactive fences an
   expect((await vallas(page))[1]!.sonando).toBe(true);
 });
 
+test('entering a mark: the view on the boat at zoom 16 with following on, its message and no alarm', async ({ page, brixa, context }) => {
+  const marca = registro(desplazar(BARCO, 400), 100, '2', true, 'Caladero');
+  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([marca]) } });
+  await page.evaluate(() => {
+    window.app.Mapa.activarBotonCentrar(true);
+    window.app.Mapa.setView([43.3, -9.0], 12);
+  });
+  const dentro = desplazar(BARCO, 350);
+  await moverBarco(page, context, dentro);
+  const vista = await page.evaluate(() => {
+    const m = window.app.Mapa;
+    return { c: m.getCenter(), z: m.getZoom(), siguiendo: m.centrarMarcas };
+  });
+  expect(vista.z).toBe(16);
+  expect(vista.siguiendo).toBe(true);
+  expect(vista.c.lat).toBeCloseTo(dentro.lat, 6);
+  expect(vista.c.lng).toBeCloseTo(dentro.lng, 6);
+  expect((await vallas(page))[0]).toMatchObject({ sonando: false, popupAbierto: false });
+  await expect(page.locator('.leaflet-marker-icon.blink[src="img/mm_20_yellow.png"]')).toHaveCount(0);
+  expect(await esperarMensaje(page, brixa, 'Atención!. Entrando en marca')).toContain('Atención!. Entrando en marca');
+  expect(await brixa.mensajes()).not.toContain('Atención!. Entrando en valla');
+});
+
+test('scopes of the per-fix check with the anchor set: 0 only the anchor, 1 fences too, 2 fences and the route', async ({ page, brixa, context }) => {
+  const valla = registro(desplazar(BARCO, 100), 500);
+  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
+  // The fence rang at the first fix; let that burst end.
+  await page.clock.runFor(5100);
+  await page.evaluate(() => {
+    const g = window.app.Mapa.Marcas;
+    g.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40);
+    const w = window as unknown as { __rutas: number };
+    w.__rutas = 0;
+    g.rutaSelected = 'Ría';
+    (g as unknown as { mostrarRuta(): void }).mostrarRuta = () => { w.__rutas++; };
+  });
+  const tras = async (alcance: 0 | 1 | 2) => {
+    const r = await page.evaluate((a) => {
+      const g = window.app.Mapa.Marcas;
+      g.comprobarDistancias(a);
+      return { valla: Boolean(g.geoMarcas[0]!.alarma), rutas: (window as unknown as { __rutas: number }).__rutas };
+    }, alcance);
+    await page.clock.runFor(5100);
+    return r;
+  };
+  expect(await tras(0)).toEqual({ valla: false, rutas: 0 });
+  expect(await tras(1)).toEqual({ valla: true, rutas: 0 });
+  expect(await tras(2)).toEqual({ valla: true, rutas: 1 });
+});
+
+test('a fence dragged over the boat rings at once, with positioning off', async ({ page, brixa, context }) => {
+  const centro = desplazar(BARCO, 0, 300);
+  await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify([registro(centro, 60)]) } });
+  const desde = await puntoEnPagina(page, centro);
+  const hasta = await puntoEnPagina(page, BARCO);
+  const caja = (await page.locator('.leaflet-marker-icon[src="img/mm_20_roja.png"]').boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + caja.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + (hasta.x - desde.x), y + (hasta.y - desde.y), { steps: 8 });
+  await page.mouse.up();
+  const [v] = await vallas(page);
+  expect(v!.sonando).toBe(true);
+  expect(await registros(page)).toEqual([registro(v!, 60)]);
+  expect(await esperarMensaje(page, brixa, 'Atención!. Entrando en valla')).toContain('Atención!. Entrando en valla');
+});
+
+test('deleting one of two overlapping fences while both ring silences it alone', async ({ page, brixa, context }) => {
+  const lista = [registro(desplazar(BARCO, 30), 100), registro(desplazar(BARCO, -30), 100, '1', true, 'Piedras')];
+  // Positioning off: no fix comes to start a burst the test does not time.
+  await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+  await page.clock.runFor(5100);
+  await page.evaluate(() => window.app.Mapa.Marcas.comprobarDistancias(0));
+  expect((await vallas(page)).map((v) => v.sonando)).toEqual([true, true]);
+  // Both bursts open their popup, the second closing the first, which fades out in 200 ms;
+  // by then the buttons of the one left (the fence named "Piedras") are wired.
+  await page.clock.runFor(300);
+  await expect(page.locator('.leaflet-popup-content')).toContainText('Piedras');
+  await page.evaluate(() => {
+    (window as unknown as { __borrada: unknown }).__borrada = window.app.Mapa.Marcas.geoMarcas[1];
+  });
+  await page.locator('#btnBorrarMarca').click();
+  expect(await registros(page)).toEqual([lista[0]]);
+  expect(await page.evaluate(() => Boolean((window as unknown as { __borrada: { alarma?: unknown } }).__borrada.alarma)))
+    .toBe(false);
+  const [quedan] = await vallas(page);
+  expect(quedan).toMatchObject({ lat: lista[0]!.latlng.lat, sonando: true });
+  // For the rest of the burst only the remaining fence shows its popup and blinks.
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(1500);
+    await expect(page.locator('.leaflet-popup-content', { hasText: 'Piedras' })).toHaveCount(0);
+    await expect(page.locator('.leaflet-marker-icon.blink[src="img/mm_20_roja.png"]')).toHaveCount(1);
+  }
+  await page.clock.runFor(1000);
+  expect((await vallas(page)).map((v) => v.sonando)).toEqual([false]);
+  await expect(page.locator('.leaflet-marker-icon.blink[src="img/mm_20_roja.png"]')).toHaveCount(0);
+});
+
 test.describe('radius in the creation popup', () => {
   test('a fence under 10 m or an empty radius is refused and the field reset; a mark of 0 m is accepted; the type is remembered either way', async ({ page, brixa, context }) => {
     await abrirConBarco(page, brixa, context, { storage: { tipoMarca: '2', radioCirculo: '25' } });
