@@ -13,16 +13,15 @@
  */
 import L from 'leaflet';
 import { settings } from '../settings';
-import {
-  calcularLlegada, convDecToSexa, convertirDistancia, convertirVelocidad, modo, round,
-} from '../services/navegacion';
+import { convertirDistancia, convertirVelocidad, round } from '../services/navegacion';
 import { Mensajero } from '../services/Mensajero';
 import { gestorMarcas, type MarcaRuta } from './gestorMarcas';
 import {
   calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano,
   type PeticionTierra, type PuntoRuta, type RegistroRuta, type Tramo, type TramoMedido,
 } from './geometriaRuta';
-import { botonRuta, botonRutaReposo, escaparHtml, estiloTramo, estiloUltimoPasado } from './rutas';
+import { botonRuta, botonRutaReposo, estiloTramo, estiloUltimoPasado } from './rutas';
+import { htmlBotonRuta, popupWaypoint, tooltipTramo, tooltipWaypoint } from './textosRuta';
 
 export interface DistanciasProximas {
   valla: number;
@@ -106,61 +105,17 @@ function mismaFirma(a: Firma | null, b: Firma): boolean {
   return true;
 }
 
-const etiquetaDistancia = (n: number) => modo.etDistDest(n) + modo.etUniDist;
-
 function tooltipMarca(m: MarcaConDatos): string {
-  const d = m.datosRuta;
-  if (!d) return '';
-  const t = d.tramo;
-  return '<div class="center">Waypoint <b>' + t.wayPoint + '</b><br>Rumbo ' + (t.rumbo?.[0] ?? '') +
-    '<br>' + etiquetaDistancia(convertirDistancia(t.tramo)) +
-    '<br>Total: ' + convertirDistancia(t.total) + modo.etUniDist + '</div>';
+  return m.datosRuta ? tooltipWaypoint(m.datosRuta.tramo) : '';
 }
 
-function tooltipTramo(m: MarcaConDatos): string {
-  const d = m.datosRuta;
-  if (!d) return '';
-  return 'Rumbo: ' + (d.tramo.rumbo?.[0] ?? '') + '<br>Distancia: ' + convertirDistancia(d.tramo.tramo) + modo.etUniDist;
+function tooltipLinea(m: MarcaConDatos): string {
+  return m.datosRuta ? tooltipTramo(m.datosRuta.tramo) : '';
 }
 
 function popupMarca(m: MarcaConDatos): string {
   const d = m.datosRuta;
-  if (!d) return '';
-  const t = d.tramo;
-  const tramo = convertirDistancia(t.tramo);
-  const total = convertirDistancia(t.total);
-  let s = '<div class="center">Waypoint <b>' + t.wayPoint + '</b><br>' + convDecToSexa(m.getLatLng()) +
-    '<br> Rumbo: ' + (t.rumbo?.[0] ?? '') + '<br>' + etiquetaDistancia(tramo);
-  if (d.vel > 0.2) s += calcularLlegada(tramo, d.vel).tiempo;
-  if (t.wayPoint !== 1) {
-    s += '<br>Total ' + total + modo.etUniDist;
-    if (d.vel > 0.2) {
-      const llegada = calcularLlegada(total, d.vel);
-      s += llegada.tiempo + '<br>' + llegada.hora;
-    }
-  }
-  if (d.editando) s += '<br><button type="button" id="btnBorrarMarcaRuta" class="small-button">Borrar</button>';
-  return s + '</div>';
-}
-
-/** The route button's content for the figures of the last display. */
-export function htmlBotonRuta(o: {
-  xte: number; gpsOn: boolean; nombre: string; idaVuelta: number; total: number; vel: number;
-}): string {
-  let s = '';
-  if (o.gpsOn && o.xte > 20) {
-    const xte = o.xte > 1000 ? convertirDistancia(o.xte) + modo.etUniDist : round(o.xte) + ' metros';
-    s += '<span class="texto-xte">XTE ' + xte + '</span><br>';
-  }
-  s += escaparHtml(o.nombre) + ' ' + (o.idaVuelta === 0 ? '→' : '←') + '<br>';
-  if (o.total !== 0) {
-    s += etiquetaDistancia(o.total);
-    if (o.vel > 0.2) {
-      const llegada = calcularLlegada(o.total, o.vel);
-      s += '<br>' + llegada.tiempo + '<br>' + llegada.hora;
-    }
-  }
-  return s;
+  return d ? popupWaypoint(d.tramo, m.getLatLng(), d.vel, d.editando) : '';
 }
 
 const G = gestorMarcas.prototype;
@@ -266,7 +221,7 @@ G.recalcularRuta = function (this: gestorMarcas) {
     if (!m.getPopup()) m.bindPopup(() => popupMarca(m));
     const linea = m.linea;
     if (linea) {
-      if (!linea.getTooltip()) linea.bindTooltip(() => tooltipTramo(m), { sticky: true });
+      if (!linea.getTooltip()) linea.bindTooltip(() => tooltipLinea(m), { sticky: true });
       else if (linea.isTooltipOpen()) linea.getTooltip()?.update();
     }
   }

@@ -34,10 +34,7 @@ declare module './gestorMarcas' {
   }
 }
 
-/** Route names go into the page as markup; typed or imported, they are shown as text. */
-export function escaparHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+export { escaparHtml } from './textosRuta';
 
 /** The numbered red disc at 20 × 20 px. */
 export function iconoNumero(n: number): L.Icon {
