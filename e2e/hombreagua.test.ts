@@ -196,4 +196,29 @@ test.describe('restart', () => {
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
     expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
   });
+
+  test('a stored route that fails to show does not keep the anchor watch from coming back', async ({ page, brixa, context }) => {
+    // The manager's route display is made to fail as soon as the manager exists.
+    await page.addInitScript(() => {
+      let app: { Mapa: { Marcas: Record<string, unknown> } } | undefined;
+      Object.defineProperty(window, 'app', {
+        configurable: true,
+        get: () => app,
+        set: (v) => {
+          app = v;
+          v.Mapa.Marcas.activarModoRuta = () => { throw new Error('ruta rota'); };
+        },
+      });
+    });
+    const ancla = { latLng: desplazar(BARCO, 100), radioCirculo: 45 };
+    const ruta = { name: 'Ría', idaVuelta: 0, marcas: [{ lat: 43.2, lng: -9.1, oculta: false }] };
+    await abrirConBarco(page, brixa, context, {
+      gps: false,
+      storage: { marcaAncla: JSON.stringify(ancla), arrRutas: JSON.stringify([ruta]), rutaSelected: JSON.stringify('Ría') },
+    });
+    await page.waitForFunction(() => window.app.trackerGps.On);
+    const r = await items(page);
+    expect(r.ancla).toMatchObject({ lat: ancla.latLng.lat, lng: ancla.latLng.lng, radio: 45, sonando: true });
+    expect(await oculto(page, 'btnHombreAgua')).toBe(true);
+  });
 });

@@ -135,7 +135,13 @@ proto.restablecerMarcas = function (this: gestorMarcas) {
   }
 
   if (this.rutaSelected && this.arrRutas.some((ruta) => ruta?.name === this.rutaSelected)) {
-    this.activarModoRuta(false);
+    // The man overboard and the anchor watch below must come back whatever
+    // the stored route does: a fault in showing it is logged, not passed on.
+    try {
+      this.activarModoRuta(false);
+    } catch (e) {
+      console.error('No se pudo mostrar la ruta guardada', e);
+    }
   }
 
   const hAgua = this.marcaHAgua;
