@@ -113,6 +113,19 @@ test.describe('panel actions', () => {
     await expect(page.locator('#botonCtrlRuta')).not.toHaveClass(/btnRutaOn/);
   });
 
+  test('a 3-point route chosen becomes editable, its markers draggable from the next display on', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, { arrRutas: JSON.stringify([ruta('A', 3)]) });
+    await panel(page);
+    await page.locator('.popup-utilidades #selectRutas').selectOption('A');
+    const arrastrables = () => page.evaluate(() =>
+      (window.app.Mapa.Marcas.marcasRuta as unknown as { options: { draggable: boolean } }[]).slice(1).map((m) => m.options.draggable));
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.modoEditRuta)).toBe(true);
+    expect(await arrastrables()).toEqual([false, false]);
+    expect((await panel(page)).editar).toBe(true);
+    await page.evaluate(() => window.app.Mapa.Marcas.mostrarRuta());
+    expect(await arrastrables()).toEqual([true, true]);
+  });
+
   test('"Editar" and "Alertar" switch editing and alerts; alerts are stored', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, { arrRutas: JSON.stringify([ruta('A', 4)]), rutaSelected: '"A"' });
     await panel(page);
