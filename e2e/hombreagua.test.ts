@@ -195,6 +195,15 @@ test.describe('restart', () => {
     expect(await oculto(page, 'botonGPS')).toBe(true);
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
     expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+
+    // The burst ends by itself after 5 s; a fix still outside starts a new one.
+    const rafaga = () => page.evaluate(() => (window.app.Mapa.Marcas.marcaAncla as { alarma?: unknown }).alarma ?? null);
+    const primera = await rafaga();
+    await page.clock.runFor(5100);
+    await moverBarco(page, context, desplazar(BARCO, 90));
+    const otra = await rafaga();
+    expect(otra).not.toBeNull();
+    expect(otra).not.toEqual(primera);
   });
 
   test('a stored route that fails to show does not keep the anchor watch from coming back', async ({ page, brixa, context }) => {
