@@ -42,7 +42,8 @@ async function pulsarEnPanel(page: Page, id: string) {
 
 test.describe('recording', () => {
   test('samples every interMarcas metres from the last taken one; stopping stores the track', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { interMarcas: '20' });
+    const vieja = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(50)], HORA + 60000]], horaIni: HORA };
+    await abrir(page, brixa, context, { interMarcas: '20', arrDerrotas: JSON.stringify([vieja]) });
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     const hora = await page.evaluate(() => window.app.Mapa.Marcas.horaRegistro);
     expect(await brixa.clave('modoRegistro')).toBe('true');
@@ -62,11 +63,15 @@ test.describe('recording', () => {
 
     await pulsarEnPanel(page, 'btnNoRegistrar');
     await expect(page.locator('.popup-utilidades')).toHaveCount(0);
-    expect(JSON.parse((await brixa.clave('arrDerrotas'))!)).toEqual([{ marcas: tomadas, horaIni: hora }]);
+    expect(JSON.parse((await brixa.clave('arrDerrotas'))!)).toEqual([vieja, { marcas: tomadas, horaIni: hora }]);
     expect(await brixa.clave('modoRegistro')).toBe('false');
     expect(await brixa.clave('horaRegistro')).toBe('0');
     expect(await muestras(brixa)).toEqual(tomadas);
     await expect(page.locator('#botonCtrlRuta')).not.toHaveClass(/btnRutaRegistroOn/);
+    // Reopened, the panel offers the new track, selected.
+    await page.locator('#botonCtrlRuta').click();
+    await expect(page.locator('.popup-utilidades #selectDerrotas')).toHaveValue('1');
+    await expect(page.locator('.popup-utilidades #selectDerrotas option')).toHaveText(['01/06/2026, 10:30 (2)', /\(2\)$/]);
   });
 
   test('stopping with a single sample stores nothing', async ({ page, brixa, context }) => {
