@@ -88,6 +88,12 @@ test.describe('guidance while sailing a route', () => {
     // The waypoint numbers are the stored indexes, passed ones included.
     expect(await page.evaluate(() => (window.app.Mapa.Marcas.marcasRuta as unknown as { wayPoint: number }[]).map((m) => m.wayPoint)))
       .toEqual([0, 1, 2, 3]);
+    // And the drawn discs carry those numbers, at 20 × 20 px.
+    const discos = await page.locator('img.marca-ruta').evaluateAll((els) => els.map((e) => {
+      const img = e as HTMLImageElement;
+      return [/>(\d+)<\/text>/.exec(decodeURIComponent(img.src))?.[1], img.style.width, img.style.height];
+    }));
+    expect(discos).toEqual([['2', '20px', '20px'], ['3', '20px', '20px']]);
     // The VMG asks for the nearest shown waypoint: the destination.
     expect(await page.evaluate(() => window.app.Mapa.Marcas.proximasMarcas(true)?.getLatLng().lng)).toBe(-9.17);
   });
