@@ -334,6 +334,9 @@ test.describe('editing on the chart', () => {
 
 test.describe('land route', () => {
   test('asked once at the first display and again only after the boat moved 50 m', async ({ page, brixa, context, servers }) => {
+    // The control's markers and pictures come with the app.
+    const faltan: string[] = [];
+    page.on('response', (r) => { if (r.status() >= 400 && r.url().startsWith(servers.appUrl)) faltan.push(r.url()); });
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría', { showRutaTierra: 'true' }));
     // One ask of the control is a route request (overview=false); the control
     // may follow it with one request for the full line of that same route.
@@ -359,5 +362,7 @@ test.describe('land route', () => {
     await page.evaluate(() => { const g = window.app.Mapa.Marcas; window.app.Mapa.removeControl(g.routingControl!); g.mostrarRuta(); });
     await expect.poll(peticiones).toBe(4);
     await expect(page.locator('.leaflet-routing-container')).toHaveCount(1);
+    await page.clock.runFor(500);
+    expect(faltan).toEqual([]);
   });
 });

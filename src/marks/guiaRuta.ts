@@ -12,6 +12,9 @@
  * stay. Texts of tooltips and popups are built when they open.
  */
 import L from 'leaflet';
+import iconoMarcador from 'leaflet/dist/images/marker-icon.png';
+import iconoMarcador2x from 'leaflet/dist/images/marker-icon-2x.png';
+import sombraMarcador from 'leaflet/dist/images/marker-shadow.png';
 import { settings } from '../settings';
 import { convertirDistancia, convertirVelocidad, round } from '../services/navegacion';
 import { Mensajero } from '../services/Mensajero';
@@ -301,6 +304,20 @@ function cargarLrm(): Promise<Lrm> {
   return lrm;
 }
 
+/**
+ * Leaflet's plain marker, with its pictures taken from the build: the default
+ * icon looks for them beside the page, where a bundled app has none.
+ */
+const iconoPlano = L.icon({
+  iconUrl: iconoMarcador,
+  iconRetinaUrl: iconoMarcador2x,
+  shadowUrl: sombraMarcador,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
 function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number): void {
   const e = estado(g);
   e.cargandoTierra = true;
@@ -316,7 +333,7 @@ function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number)
       fitSelectedRoutes: false,
       show: false,
       collapsible: true,
-      createMarker: (_i: number, wp: { latLng: L.LatLng }) => L.marker(wp.latLng, { draggable: true }),
+      createMarker: (_i: number, wp: { latLng: L.LatLng }) => L.marker(wp.latLng, { draggable: true, icon: iconoPlano }),
     });
     g.routingControl = control;
     control.addTo(g.map);
