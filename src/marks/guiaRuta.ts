@@ -23,7 +23,7 @@ import {
   calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano,
   type PeticionTierra, type PuntoRuta, type RegistroRuta, type Tramo, type TramoMedido,
 } from './geometriaRuta';
-import { botonRuta, botonRutaReposo, estiloTramo, estiloUltimoPasado } from './rutas';
+import { botonRuta, botonRutaReposo } from './rutas';
 import { htmlBotonRuta, popupWaypoint, tooltipTramo, tooltipWaypoint } from './textosRuta';
 
 export interface DistanciasProximas {
@@ -343,5 +343,3 @@ function crearRutaTierra(g: gestorMarcas, p: PeticionTierra, generacion: number)
     console.error('No se pudo cargar el control de ruta terrestre', err);
   });
 }
-
-export { estiloTramo, estiloUltimoPasado };
