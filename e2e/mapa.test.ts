@@ -114,6 +114,17 @@ test.describe('tile requests', () => {
     await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES), opacidadCapas: '0.4' } });
     await asentado(page);
     // A fresh view at a known zoom, so every request below belongs to zoom 15.
+    // Requests of the start-up view (zoom 16) may still be arriving: let them
+    // settle at a first zoom-15 view before the log is cleared for a second one.
+    await page.evaluate(() => window.app.Mapa.setView([43.5, -9.8], 15, { animate: false }));
+    let visto = -1;
+    await expect.poll(async () => {
+      await page.waitForTimeout(300);
+      const n = servers.fakes.requests.length;
+      const quieto = n === visto;
+      visto = n;
+      return quieto;
+    }, { timeout: 15_000 }).toBe(true);
     servers.fakes.requests.length = 0;
     const centro = await page.evaluate(() => {
       const m = window.app.Mapa;
