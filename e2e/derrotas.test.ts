@@ -33,6 +33,16 @@ const muestras = async (brixa: { clave(k: string): Promise<string | null> }) =>
   JSON.parse((await brixa.clave('marcasDerrota')) ?? '[]') as [[number, number], number][];
 const asentar = (page: Page) => page.clock.runFor(300);
 
+/**
+ * Runs the page clock until a message has been shown. Messages wait their turn
+ * 2.5 s each, and the fix that makes this one may come late on a loaded
+ * machine: the clock is stepped until it is there, not run for a guessed time.
+ */
+async function hastaMensaje(page: Page, brixa: { mensajes(): Promise<string[]> }, texto: string) {
+  for (let i = 0; i < 80 && !(await brixa.mensajes()).includes(texto); i++) await page.clock.runFor(250);
+  expect(await brixa.mensajes()).toContain(texto);
+}
+
 async function pulsarEnPanel(page: Page, id: string) {
   await asentar(page);
   await page.locator('#botonCtrlRuta').click();
@@ -111,14 +121,12 @@ test.describe('recording', () => {
     await page.waitForFunction(() => window.app.marcaGps != null && !window.app.trackerGps.On);
     await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
     await page.waitForFunction(() => window.app.trackerGps.On);
-    await page.clock.runFor(3000);
-    await expect.poll(() => brixa.mensajes()).toContain('Se tomarán muestras cada 35 metros.');
+    await hastaMensaje(page, brixa, 'Se tomarán muestras cada 35 metros.');
 
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     await context.clearPermissions();
     await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
-    await page.clock.runFor(3000);
-    await expect.poll(() => brixa.mensajes()).toContain('No se puede obtener posición GPS');
+    await hastaMensaje(page, brixa, 'No se puede obtener posición GPS');
     expect(await brixa.clave('modoRegistro')).toBe('true');
   });
 });
