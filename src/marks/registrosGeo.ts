@@ -94,7 +94,8 @@ export async function pedirRadioAncla(platform: Platform, porDefecto = '30'): Pr
   }
 }
 
-const escapar = (s: string) =>
+// Most descriptions hold nothing to escape, and each is escaped at every fix.
+const escapar = (s: string) => !/[&<>"]/.test(s) ? s :
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** Text safe to put in popup markup; descriptions may come from a restored backup. */

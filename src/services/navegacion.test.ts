@@ -42,6 +42,32 @@ describe('round', () => {
     expect(round(NaN, 2)).toBeNaN();
     expect(round(Infinity, 2)).toBe(Infinity);
   });
+
+  it('gives exactly what rounding the printed decimal text gives, halves and near-halves included', () => {
+    // The rule written the slow way: move the decimal point in the text, round, move it back.
+    const mover = (v: number, d: number) => {
+      const [m, e] = String(v).split('e');
+      return Number(m + 'e' + (Number(e ?? 0) + d));
+    };
+    const porTexto = (x: number, d: number) => {
+      const r = mover(Math.round(mover(Math.abs(x), d)), -d);
+      return x < 0 && r !== 0 ? -r : r;
+    };
+    let semilla = 7;
+    const azar = () => (semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const casos: [number, number][] = [];
+    for (let i = 0; i < 20000; i++) {
+      const d = 1 + Math.floor(azar() * 7);
+      const magnitud = 10 ** Math.floor(azar() * 14 - 4);
+      casos.push([(azar() - 0.3) * magnitud, d]);
+      // Halves in the last place kept, and their neighbours one step either side.
+      const mitad = (Math.floor(azar() * 1e6) + 0.5) / 10 ** d;
+      casos.push([mitad, d], [mitad + 1e-12, d], [mitad - 1e-12, d], [Number(mitad.toPrecision(12)), d]);
+    }
+    casos.push([0.285, 2], [1.0049999999999999, 2], [8.345, 2], [99999999.995, 2], [999999999.995, 2], [4.35, 1]);
+    const distintos = casos.filter(([x, d]) => !Object.is(round(x, d), porTexto(x, d)));
+    expect(distintos).toEqual([]);
+  });
 });
 
 describe('label sets and the unit choice', () => {

@@ -141,8 +141,28 @@ export function round(valor: number, decimales = 0): number {
   if (!Number.isFinite(valor)) return valor;
   const negativo = valor < 0;
   const v = Math.abs(valor);
-  const r = decimales === 0 ? Math.round(v) : desplazar(Math.round(desplazar(v, decimales)), -decimales);
+  const r = decimales === 0 ? Math.round(v) : redondeoDirecto(v, decimales);
   return negativo && r !== 0 ? -r : r;
+}
+
+const POTENCIAS_DIEZ = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10];
+
+/**
+ * The same result as going through the printed text, without the text: the
+ * per-fix check rounds a figure for every fence and waypoint, and the two
+ * conversions to text and back were most of its time. Below 1e11 the product
+ * v · 10^d is within 1e-4 of the decimal value shifted exactly, so unless it
+ * lies that close to a half it rounds to the same whole number n; and n / 10^d
+ * is the nearest double to n·10^-d, as the text "ne-d" reads. The rare
+ * values near a half, and the rest, take the text.
+ */
+function redondeoDirecto(v: number, decimales: number): number {
+  const p = POTENCIAS_DIEZ[decimales];
+  if (p !== undefined) {
+    const x = v * p;
+    if (x < 1e11 && Math.abs(x - Math.floor(x) - 0.5) > 1e-4) return Math.round(x) / p;
+  }
+  return desplazar(Math.round(desplazar(v, decimales)), -decimales);
 }
 
 /** Metres per second to knots (nautical mode) or km/h (kilometre mode). */
