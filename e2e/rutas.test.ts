@@ -152,6 +152,18 @@ test.describe('cross-track distance', () => {
   });
 });
 
+test.describe('cross-track distance after a change of route', () => {
+  test('a route of only its start point shows no XTE left from the route shown before', async ({ page, brixa, context }) => {
+    const solo = { name: 'Solo', idaVuelta: 0, marcas: [punto(LNG0)] };
+    await abrir(page, brixa, context, semilla([rutaEste(), solo], 'Ría'));
+    await navegar(page, context, LAT + norte(1500), -9.185);
+    await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveText('XTE 0.81 Mn');
+    await page.evaluate(() => { window.app.Mapa.Marcas.rutaSelected = 'Solo'; window.app.Mapa.Marcas.activarModoRuta(false); });
+    await expect(boton(page)).toHaveText('Solo →');
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.xteRuta)).toBe(0);
+  });
+});
+
 test.describe('route records', () => {
   test('reversing twice restores the order and idaVuelta with the start point first, stored at once', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));

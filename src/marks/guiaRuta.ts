@@ -149,7 +149,9 @@ G.mostrarRuta = function (this: gestorMarcas) {
     return;
   }
   const puntos = r.marcas;
-  if (puntos.length > 0) this.descartarWayPoints(puntos);
+  // Without a leg there is no cross-track distance; one left from the route
+  // shown before must not stay on the button.
+  if (puntos.length > 1) this.descartarWayPoints(puntos);
   else this.xteRuta = 0;
 
   const firma = firmaDe(r, this.modoEditRuta);
