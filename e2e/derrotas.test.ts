@@ -139,19 +139,20 @@ test.describe('recording', () => {
   });
 });
 
+/** What the track layer holds: whether on the map, its lines and its checkpoints' tooltips. */
+const capa = (page: Page) => page.evaluate(() => {
+  const c = window.app.Mapa.Marcas.capa_Derrota;
+  const capas = c.getLayers() as unknown as { getTooltip?(): { getContent(): string } | undefined; getLatLngs?: unknown }[];
+  return {
+    enMapa: window.app.Mapa.hasLayer(c),
+    lineas: capas.filter((l) => typeof l.getLatLngs === 'function').length,
+    tooltips: capas.filter((l) => typeof l.getLatLngs !== 'function').map((l) => l.getTooltip?.()?.getContent() ?? ''),
+  };
+});
+
 test.describe('showing a track', () => {
   /** Three samples 100 m and then 150 m apart, a minute and then 30 s apart. */
   const derrota = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(100)], HORA + 60000], [[LAT, LNG0 + este(250)], HORA + 90000]], horaIni: HORA };
-
-  const capa = (page: Page) => page.evaluate(() => {
-    const c = window.app.Mapa.Marcas.capa_Derrota;
-    const capas = c.getLayers() as unknown as { getTooltip?(): { getContent(): string } | undefined; getLatLngs?: unknown }[];
-    return {
-      enMapa: window.app.Mapa.hasLayer(c),
-      lineas: capas.filter((l) => typeof l.getLatLngs === 'function').length,
-      tooltips: capas.filter((l) => typeof l.getLatLngs !== 'function').map((l) => l.getTooltip?.()?.getContent() ?? ''),
-    };
-  });
 
   test('checkpoints carry the distance and time from the sample before; the total is the sum of the legs', async ({ page, brixa, context }) => {
     await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota]), unVelDisKms: 'true' });
@@ -218,5 +219,46 @@ test.describe('showing a track', () => {
     const c = await capa(page);
     expect([c.tooltips.length, c.lineas]).toEqual([3, 2]);
     expect(c.tooltips[2]).toMatch(/^Checkpoint 3 a 0\.03  Mn en /);
+  });
+});
+
+test.describe('the recording on the chart', () => {
+  const vieja = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(50)], HORA + 60000]], horaIni: HORA };
+
+  test('stopped while shown: the reopened panel selects the stored track and offers "Ocultar"', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([vieja]) });
+    await pulsarEnPanel(page, 'btnNuevaDerrota');
+    await navegar(page, context, 30);
+    await navegar(page, context, 60);
+    await pulsarEnPanel(page, 'btnVisualizarDerrota');
+    await pulsarEnPanel(page, 'btnNoRegistrar');
+    await page.locator('#botonCtrlRuta').click();
+    await expect(page.locator('.popup-utilidades #selectDerrotas')).toHaveValue('1');
+    await expect(page.locator('.popup-utilidades #btnOcultarDerrota')).toBeVisible();
+    await expect(page.locator('.popup-utilidades #btnVisualizarDerrota')).toBeHidden();
+  });
+
+  test('a sample exactly interMarcas m from the last taken one is taken; the total is the sum of the legs, not the way made good', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: '[]', unVelDisKms: 'true' });
+    const tomadas = await page.evaluate(([la, lo, e300, e200]) => {
+      const g = window.app.Mapa.Marcas;
+      const a: [number, number] = [la, lo];
+      const b: [number, number] = [la, lo + e300];
+      // The step is the map's own distance from a to b, so b is exactly one step away.
+      window.app.interMarcas = window.app.Mapa.distance(a, b);
+      g.registrarMarcaDerrota([a, 1000]);
+      g.registrarMarcaDerrota([b, 2000]);
+      g.registrarMarcaDerrota([[la, lo + e200], 3000]); // 100 m back: closer than the step, skipped
+      g.registrarMarcaDerrota([a, 4000]); // back at the start: one step from b
+      return g.marcasDerrota.map((m) => m[1]);
+    }, [LAT, LNG0, este(300), este(200)]);
+    expect(tomadas).toEqual([1000, 2000, 4000]);
+    expect((await muestras(brixa)).map((m) => m[1])).toEqual([1000, 2000, 4000]);
+    await pulsarEnPanel(page, 'btnVisualizarDerrota');
+    expect((await capa(page)).tooltips).toEqual([
+      'Checkpoint 1 a 0  Kms en 0 s.',
+      'Checkpoint 2 a 0.3  Kms en 1 s.',
+      'Checkpoint 3 a 0.6  Kms en 3 s.',
+    ]);
   });
 });

@@ -98,6 +98,8 @@ G.nuevaDerrota = function (this: gestorMarcas) {
 };
 
 G.pararRegistroDerrota = function (this: gestorMarcas) {
+  const guardadas = this.arrDerrotas.length;
+  const mostrada = this.app.modoRegistro && this.map.hasLayer(this.capa_Derrota);
   this.grabarDerrota();
   this.app.modoRegistro = false;
   this.horaRegistro = 0;
@@ -106,6 +108,12 @@ G.pararRegistroDerrota = function (this: gestorMarcas) {
   writeKey('marcasDerrota', this.marcasDerrota);
   botonRuta()?.classList.remove('btnRutaRegistroOn');
   this.derrotaSelected = Math.max(0, this.arrDerrotas.length - 1);
+  // A recording on the chart is from now on the track just stored, so the
+  // panel selects that one; one too short to store showed nothing and goes.
+  if (mostrada) {
+    if (this.arrDerrotas.length > guardadas) (this.capa_Derrota as CapaDerrota).derrotaSelected = this.derrotaSelected;
+    else this.eliminarCapaDerrota();
+  }
   this.gestionRutasDerrotas();
 };
 
