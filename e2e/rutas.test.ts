@@ -152,7 +152,17 @@ test.describe('cross-track distance', () => {
   });
 });
 
-test.describe('cross-track distance after a change of route', () => {
+test.describe('cross-track distance on the button', () => {
+  test('50 m off with positioning off: no XTE, the distance itself kept in metres', async ({ page, brixa, context }) => {
+    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await navegar(page, context, LAT + norte(50), -9.185);
+    await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveText('XTE 50 metros');
+    await page.evaluate(() => { window.app.trackerGps.stopTracking(); window.app.Mapa.Marcas.mostrarRuta(); });
+    await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveCount(0);
+    await expect(boton(page)).toContainText('Ría →');
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.xteRuta)).toBeCloseTo(50, 0);
+  });
+
   test('a route of only its start point shows no XTE left from the route shown before', async ({ page, brixa, context }) => {
     const solo = { name: 'Solo', idaVuelta: 0, marcas: [punto(LNG0)] };
     await abrir(page, brixa, context, semilla([rutaEste(), solo], 'Ría'));
