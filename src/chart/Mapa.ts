@@ -7,6 +7,7 @@ import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { App } from '../core/App';
 import { instalarControles } from './controles';
+import { rendererCarta } from './rendererCarta';
 import { readKey, writeKey } from '../core/keys';
 import { gestorMarcas } from '../marks';
 import {
@@ -63,7 +64,7 @@ export class Mapa extends L.Map {
   escala: L.Control.Scale;
 
   constructor(id: string, app: App, options: L.MapOptions = {}) {
-    super(id, { minZoom: ZOOM_MIN, maxZoom: ZOOM_MAX, ...options });
+    super(id, { minZoom: ZOOM_MIN, maxZoom: ZOOM_MAX, renderer: rendererCarta(), ...options });
     this.app = app;
     this.opacidadCapas = readKey('opacidadCapas');
     this.showProfundidad = readKey('showProfundidad');

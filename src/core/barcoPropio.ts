@@ -25,6 +25,17 @@ export function iconoBarco(rumbo: number, userColor: string, blink: boolean): L.
   });
 }
 
+/**
+ * Whether a position is already at the view's centre to within a pixel.
+ * Leaflet pans by whole pixels and would not move the view then, but it would
+ * still end a move, and every listener of that (tiles, graticule, minimap,
+ * vectors) would redo its work for a view that did not change.
+ */
+function enElCentro(mapa: L.Map, latlng: L.LatLngExpression): boolean {
+  const d = mapa.latLngToContainerPoint(latlng).subtract(mapa.getSize().divideBy(2));
+  return Math.trunc(d.x) === 0 && Math.trunc(d.y) === 0;
+}
+
 export class BarcoPropio {
   /** The record the marker was last placed for; the popup is built from it. */
   private registro: PositionRecord | null = null;
@@ -65,7 +76,9 @@ export class BarcoPropio {
     if (marker) {
       marker.setLatLng(record.latlng);
       if (marker.options.icon !== icono) marker.setIcon(icono);
-      if (mapa.centrarMarcas) mapa.setView(record.latlng, mapa.getZoom(), { animate: false });
+      if (mapa.centrarMarcas && !enElCentro(mapa, record.latlng)) {
+        mapa.setView(record.latlng, mapa.getZoom(), { animate: false });
+      }
     } else {
       document.getElementById('spinner')?.classList.add('hidden');
       marker = L.marker(record.latlng, { title: app.userName ?? '', icon: icono, draggable: true });

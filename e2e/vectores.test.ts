@@ -1,0 +1,142 @@
+import { test, expect, type Page } from './fixtures';
+
+/**
+ * The chart keeps its vector drawing across pans that stay inside the area
+ * already drawn; these tests check that what is on screen is still where the
+ * map says after short pans, a long pan, a jump and zooms.
+ */
+
+async function asentado(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.app.marcaGps));
+  await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
+}
+
+/** A blue (inactive) fence 300 m east of the boat and a two-point line west of it, both drawn by the chart. */
+async function dibujar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = window.app;
+    const m = app.Mapa;
+    // No fix may move the view during the test.
+    app.trackerGps.stopTracking();
+    m.centrarMarcas = false;
+    const b = app.marcaGps!.getLatLng();
+    const w = window as unknown as Record<string, unknown>;
+    m.Marcas.crearGeoMarca({ lat: b.lat, lng: b.lng + 0.004 }, 60, false, '1', '');
+    w.__valla = m.Marcas.geoMarcas[m.Marcas.geoMarcas.length - 1]!.circle;
+    w.__linea = window.L.polyline([[b.lat + 0.001, b.lng - 0.004], [b.lat - 0.001, b.lng - 0.002]]).addTo(m);
+    // Just beyond the area drawn round the first view (0.8 of its height north), and far away.
+    w.__norte = window.L.circle([b.lat + 0.0097, b.lng], { radius: 40 }).addTo(m);
+    w.__lejana = window.L.circle([b.lat + 0.06, b.lng + 0.08], { radius: 80 }).addTo(m);
+  });
+}
+
+interface Lugar { dx: number; dy: number; ancho: number; alto: number }
+
+/**
+ * For each vector: how far its drawn box is from where the map puts it on
+ * screen (dx, dy: worst corner, in px), and the box's size; null when not
+ * drawn at all.
+ */
+async function lugares(page: Page): Promise<Record<string, Lugar | null>> {
+  return page.evaluate(() => {
+    const m = window.app.Mapa;
+    const w = window as unknown as Record<string, L.Path & { getBounds(): L.LatLngBounds }>;
+    const caja = m.getContainer().getBoundingClientRect();
+    const out: Record<string, { dx: number; dy: number; ancho: number; alto: number } | null> = {};
+    for (const nombre of ['__valla', '__linea', '__norte', '__lejana']) {
+      const capa = w[nombre]!;
+      const el = capa.getElement() as SVGGraphicsElement | undefined;
+      const r = el?.getBoundingClientRect();
+      if (!r || r.width === 0) {
+        out[nombre] = null;
+        continue;
+      }
+      const b = capa.getBounds();
+      const nw = m.latLngToContainerPoint(b.getNorthWest());
+      const se = m.latLngToContainerPoint(b.getSouthEast());
+      out[nombre] = {
+        dx: Math.max(Math.abs(r.left - caja.left - nw.x), Math.abs(r.right - caja.left - se.x)),
+        dy: Math.max(Math.abs(r.top - caja.top - nw.y), Math.abs(r.bottom - caja.top - se.y)),
+        ancho: r.width,
+        alto: r.height,
+      };
+    }
+    return out;
+  });
+}
+
+function enSuSitio(l: Lugar | null | undefined): void {
+  expect(l).toBeTruthy();
+  expect(l!.dx).toBeLessThanOrEqual(1.5);
+  expect(l!.dy).toBeLessThanOrEqual(1.5);
+}
+
+/** The drawing as it stands: the paths and the drawn area (the SVG's view box, rewritten at every redraw). */
+const trazos = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as Record<string, L.Path>;
+  const caminos = ['__valla', '__linea'].map((n) => w[n]!.getElement() as SVGPathElement);
+  return [caminos[0]!.ownerSVGElement?.getAttribute('viewBox'), ...caminos.map((c) => c.getAttribute('d'))];
+});
+
+async function panear(page: Page, x: number, y: number): Promise<void> {
+  await page.evaluate(([dx, dy]) => window.app.Mapa.panBy([dx!, dy!], { animate: false }), [x, y]);
+}
+
+test('short pans keep the drawing as it is, and it stays where the map puts it', async ({ page, brixa }) => {
+  await brixa.open();
+  await asentado(page);
+  await dibujar(page);
+  const antes = await trazos(page);
+  let l = await lugares(page);
+  enSuSitio(l.__valla);
+  enSuSitio(l.__linea);
+  expect(l.__norte).toBeNull();
+  expect(l.__lejana).toBeNull();
+  // Thirty one-pixel pans, as thirty fixes of a boat followed at 1 px per fix.
+  for (let i = 0; i < 30; i++) await panear(page, 1, i % 3 === 0 ? 1 : 0);
+  expect(await trazos(page)).toEqual(antes);
+  l = await lugares(page);
+  enSuSitio(l.__valla);
+  enSuSitio(l.__linea);
+});
+
+test('pans beyond the drawn area, a jump and zooms draw every vector in its place', async ({ page, brixa }) => {
+  await brixa.open();
+  await asentado(page);
+  await dibujar(page);
+  const vista = await page.evaluate(() => window.app.Mapa.getSize());
+
+  // Beyond the margin drawn round the view (a tenth of it) on both axes, but within a screen: a plain pan.
+  await panear(page, Math.round(vista.x * 0.15), -Math.round(vista.y * 0.4));
+  let l = await lugares(page);
+  enSuSitio(l.__valla);
+  enSuSitio(l.__linea);
+  enSuSitio(l.__norte);
+
+  // To the far circle and back, by jumps of more than a screen (Leaflet resets the view then).
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, L.Circle>;
+    window.app.Mapa.panTo(w.__lejana!.getLatLng(), { animate: false });
+  });
+  l = await lugares(page);
+  enSuSitio(l.__lejana);
+  await page.evaluate(() => window.app.Mapa.panTo(window.app.marcaGps!.getLatLng(), { animate: false }));
+  l = await lugares(page);
+  enSuSitio(l.__valla);
+  enSuSitio(l.__linea);
+  const a16 = l.__valla!.ancho;
+
+  for (const [zoom, factor] of [[15, 0.5], [14, 0.25], [16, 1]] as const) {
+    await page.evaluate((z) => new Promise<void>((resolve) => {
+      window.app.Mapa.once('zoomend', () => setTimeout(resolve, 50));
+      window.app.Mapa.setZoom(z);
+    }), zoom);
+    // A short pan after the zoom, which the renderer may keep as drawn.
+    await panear(page, 3, -2);
+    l = await lugares(page);
+    enSuSitio(l.__valla);
+    enSuSitio(l.__linea);
+    // Leaflet draws radii in whole pixels.
+    expect(Math.abs(l.__valla!.ancho - a16 * factor)).toBeLessThanOrEqual(2);
+  }
+});
