@@ -5,7 +5,7 @@
  * every new tile.
  */
 import type { BrowserContext, ConsoleMessage, Request } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, type Page, type Servers } from './fixtures';
 import type { RecordedRequest } from '../fakes/server';
 import type { TileRecord } from '../src/cache/registroTile';
 import { imagenBlanco } from '../src/cache/imagenBlanco';
@@ -16,13 +16,15 @@ const PREFIJO = 'data:image/png;base64,';
 const MUNDO = 2 * 20037508.342789244;
 
 /** The tiles the layer shows at its current zoom: the bbox it asks for and the image source given. */
-function visibles(page: Page, capa: Capa = 'wmsLayerEspana'): Promise<{ bbox: string; src: string }[]> {
+function visibles(page: Page, capa: Capa = 'wmsLayerEspana'): Promise<{ bbox: string; src: string; cargada: boolean }[]> {
   return page.evaluate((c) => {
     type Tile = { coords: { z: number }; el: HTMLImageElement };
     const l = window.app.Mapa[c] as unknown as { _tiles: Record<string, Tile>; _tileZoom: number; getTileUrl(c: unknown): string };
     return Object.values(l._tiles).filter((t) => t.coords.z === l._tileZoom).map((t) => ({
       bbox: /[?&]bbox=([^&]*)/i.exec(l.getTileUrl(t.coords))![1],
       src: t.el.getAttribute('src') ?? '',
+      // Leaflet shows a tile only once its image has reported loading.
+      cargada: t.el.classList.contains('leaflet-tile-loaded'),
     }));
   }, capa);
 }
@@ -31,7 +33,7 @@ function visibles(page: Page, capa: Capa = 'wmsLayerEspana'): Promise<{ bbox: st
 async function dibujadas(page: Page, capa: Capa = 'wmsLayerEspana') {
   await expect.poll(async () => {
     const v = await visibles(page, capa);
-    return v.length > 0 && v.every((t) => t.src.startsWith(PREFIJO));
+    return v.length > 0 && v.every((t) => t.src.startsWith(PREFIJO) && t.cargada);
   }, { message: `${capa}: todas las teselas dibujadas` }).toBe(true);
   return visibles(page, capa);
 }
@@ -258,21 +260,32 @@ test('a blank reply is neither drawn, stored nor sent, and is asked again on the
   for (const t of llenas) expect(deServicio(servers.fakes.requests, 'enc-es').map(bboxDe)).not.toContain(t.bbox);
 });
 
-test('an error status from the chart service leaves the tile empty and stores nothing', async ({ page, brixa, servers }) => {
-  const log = consola(page);
-  const enviados = envios(page);
-  servers.fakes.control.stopped.add('enc-es');
-  await brixa.open();
-  await asentado(page);
-  const pedidas = () => deServicio(servers.fakes.requests, 'enc-es').length;
-  await expect.poll(pedidas).toBeGreaterThan(0);
-  await expect.poll(() => log.con('Error fetching or caching tile:')).toBe(pedidas());
-  expect(log.lineas.filter((l) => l.startsWith('Error fetching or caching tile:')).every((l) => l.includes('Network response was not ok'))).toBe(true);
-  expect((await visibles(page)).map((t) => t.src).every((s) => s === '')).toBe(true);
-  expect(await registros(page)).toEqual([]);
-  expect(enviados).toEqual([]);
-  expect(log.errores).toEqual([]);
-});
+const fallidas: [string, (s: Servers) => void, string][] = [
+  ['an error status', (s) => s.fakes.control.stopped.add('enc-es'), 'Network response was not ok'],
+  // What a WMS sends for a request it cannot serve: an XML error document with status 200.
+  ['an error document with a success status', (s) => s.fakes.control.options.set('enc-es', { zonasConExcepcion: [[-MUNDO, -MUNDO, MUNDO, MUNDO]] }),
+    'La respuesta no es una imagen (text/xml'],
+];
+for (const [caso, preparar, causa] of fallidas) {
+  test(`${caso} from the chart service leaves the tile empty and unfinished, and stores and sends nothing`, async ({ page, brixa, servers }) => {
+    const log = consola(page);
+    const enviados = envios(page);
+    preparar(servers);
+    await brixa.open();
+    await asentado(page);
+    const pedidas = () => deServicio(servers.fakes.requests, 'enc-es').length;
+    await expect.poll(pedidas).toBeGreaterThan(0);
+    await expect.poll(() => log.con('Error fetching or caching tile:')).toBe(pedidas());
+    expect(log.lineas.filter((l) => l.startsWith('Error fetching or caching tile:')).every((l) => l.includes(causa))).toBe(true);
+    const ver = await visibles(page);
+    expect(ver.map((t) => [t.src, t.cargada])).toEqual(ver.map(() => ['', false]));
+    // An image left empty never tells the map it is done.
+    expect(await page.evaluate(() => window.app.Mapa.wmsLayerEspana.isLoading())).toBe(true);
+    expect(await registros(page)).toEqual([]);
+    expect(enviados).toEqual([]);
+    expect(log.errores).toEqual([]);
+  });
+}
 
 test('at zoom 16 a missing tile is fetched; above 16 it is not, while a stored one is still drawn', async ({ page, brixa, servers }) => {
   await brixa.open();

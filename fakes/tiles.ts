@@ -17,6 +17,8 @@ import { solidPng } from './png';
 export interface OpcionesWmsFake {
   /** Boxes, in the request's coordinate units, whose tiles come back blank (tile centre inside). */
   zonasEnBlanco?: [number, number, number, number][];
+  /** Boxes whose tiles get a WMS error document (ServiceExceptionReport) with status 200, as real services do. */
+  zonasConExcepcion?: [number, number, number, number][];
 }
 
 /** Largest picture a fake draws, so a wild width cannot stall the fakes. */
@@ -81,7 +83,15 @@ function wms(nombre: string, ruta: string) {
     const opciones = (control.options.get(nombre) ?? {}) as OpcionesWmsFake;
     const cx = (bbox[0] + bbox[2]) / 2;
     const cy = (bbox[1] + bbox[3]) / 2;
-    const blanca = (opciones.zonasEnBlanco ?? []).some(([x0, y0, x1, y1]) => cx >= x0 && cx <= x1 && cy >= y0 && cy <= y1);
+    const dentro = (zonas: OpcionesWmsFake['zonasEnBlanco']) =>
+      (zonas ?? []).some(([x0, y0, x1, y1]) => cx >= x0 && cx <= x1 && cy >= y0 && cy <= y1);
+    if (dentro(opciones.zonasConExcepcion)) {
+      res.writeHead(200, { 'content-type': 'text/xml; charset=utf-8', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      res.end('<?xml version="1.0" encoding="UTF-8"?>\n<ServiceExceptionReport version="1.3.0" xmlns="http://www.opengis.net/ogc">'
+        + '<ServiceException>Error rendering coverage</ServiceException></ServiceExceptionReport>');
+      return true;
+    }
+    const blanca = dentro(opciones.zonasEnBlanco);
     // The blank tile is the service's own empty picture: the same bytes every time.
     sendPng(res, blanca ? solidPng(ancho, 0, 0, 0, 0) : pngDePeticion(`${nombre}|${q.get('layers')}|${bbox.join(',')}`, ancho, 160));
     return true;

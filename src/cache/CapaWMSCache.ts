@@ -69,7 +69,13 @@ export class CapaWMSCache extends L.TileLayer.WMS {
     try {
       const res = await fetch(url, { mode: 'cors' });
       if (!res.ok) throw new Error('Network response was not ok');
-      const base64 = await blobToBase64(await res.blob());
+      const cuerpo = await res.blob();
+      // A map service reports a bad request as an error document with a
+      // success status. Kept as a tile, it would be drawn broken from the store
+      // for good and never asked again, and every device importing the
+      // server's tiles would receive it too.
+      if (!esImagen(cuerpo)) throw new Error(`La respuesta no es una imagen (${cuerpo.type || 'sin tipo'}, ${cuerpo.size} bytes)`);
+      const base64 = await blobToBase64(cuerpo);
       if (isImageBlank(base64)) {
         console.warn('Tile de ' + registro.layers + ' está en blanco.');
         return;
@@ -88,4 +94,10 @@ export class CapaWMSCache extends L.TileLayer.WMS {
   private urlServidor(): string {
     return this.destino?.urlSrv ?? (globalThis as { app?: DestinoTiles }).app?.urlSrv ?? settings.urlSrv;
   }
+}
+
+/** An empty body, or a text, XML, HTML or JSON document, is no tile picture. */
+function esImagen(cuerpo: Blob): boolean {
+  const documento = !/^image\//i.test(cuerpo.type) && /^text\/|xml|html|json/i.test(cuerpo.type);
+  return cuerpo.size > 0 && !documento;
 }

@@ -258,7 +258,9 @@ export function blobToBase64(blob: Blob): Promise<string> {
     const reader = new FileReader();
     reader.onload = () => {
       const texto = String(reader.result ?? '');
-      resolve(texto.slice(texto.indexOf(',') + 1));
+      // No comma (an empty body reads as "data:") means no payload at all.
+      const coma = texto.indexOf(',');
+      resolve(coma < 0 ? '' : texto.slice(coma + 1));
     };
     reader.onerror = () => reject(reader.error);
     reader.readAsDataURL(blob);
