@@ -364,8 +364,22 @@ test('two views racing on the same tiles end with one record per tile; the faile
   expect([...logs[0].lineas, ...logs[1].lineas].filter((l) => l.startsWith('Error fetching or caching tile:'))
     .every((l) => l.includes('Error al almacenar el tile en la base de datos de tiles (tilesDB)'))).toBe(true);
   expect([...logs[0].errores, ...logs[1].errores]).toEqual([]);
-  // Whichever view stored a tile draws it.
-  const dibujadaEn = async (p: Page) => (await visibles(p)).filter((t) => t.src.startsWith(PREFIJO)).map((t) => t.bbox);
-  const todas = [...(await dibujadaEn(page)), ...(await dibujadaEn(otra))];
-  for (const b of bboxes) expect(todas).toContain(b);
+  // Both views draw every tile, also the ones whose add lost the race.
+  expect((await dibujadas(page)).map((t) => t.bbox).sort()).toEqual(bboxes);
+  expect((await dibujadas(otra)).map((t) => t.bbox).sort()).toEqual(bboxes);
+});
+
+test('with the tile database unusable the charts are still fetched, drawn and given to the app server', async ({ page, brixa, servers }) => {
+  const log = consola(page);
+  const enviados = envios(page);
+  // A database left at a newer version (another build of the app): opening version 1 fails every time.
+  await page.addInitScript(() => { indexedDB.open('tilesDB', 2); });
+  await brixa.open();
+  await asentado(page);
+  const ver = await dibujadas(page);
+  const pedidas = deServicio(servers.fakes.requests, 'enc-es').map(bboxDe);
+  for (const t of ver) expect(pedidas).toContain(t.bbox);
+  await expect.poll(() => enviados.length).toBe(pedidas.length);
+  expect(log.con('Error al abrir la base de datos de tiles (tilesDB)')).toBeGreaterThan(0);
+  expect(log.errores).toEqual([]);
 });

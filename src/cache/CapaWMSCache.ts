@@ -51,15 +51,20 @@ export class CapaWMSCache extends L.TileLayer.WMS {
     return tile;
   }
 
-  /** Gives the image its source, from the store or the chart service; never throws. */
+  /**
+   * Gives the image its source, from the store or the chart service; never
+   * throws. A tile the store cannot give is fetched, and a fetched tile is
+   * drawn even when it cannot be stored.
+   */
   private async rellenarTile(tile: HTMLImageElement, url: string, registro: Omit<TileRecord, 'base64' | 'id'>): Promise<void> {
     let guardado: TileRecord | undefined;
     try {
       guardado = await getTile(registro.bbox, registro.layers);
     } catch (e) {
-      // getTile has logged the cause; an unreadable store leaves the tile empty.
-      console.warn('No se pudo buscar el tile en la caché:', (e as Error).message);
-      return;
+      // getTile has logged the cause. A tile database that cannot be read
+      // (storage refused, disk full, a newer version left by another build)
+      // must not cost the skipper the charts while there is network.
+      console.warn('No se pudo buscar el tile en la caché; se pide al servicio:', (e as Error).message);
     }
     if (guardado && !isImageBlank(guardado.base64)) {
       tile.src = 'data:image/png;base64,' + guardado.base64;
@@ -84,7 +89,14 @@ export class CapaWMSCache extends L.TileLayer.WMS {
       // The upload runs beside the store and is not waited for: drawing
       // must not depend on the server, and a failed store still shares the tile.
       void sendTileToServer(completo, this.urlServidor());
-      await storeTile(completo);
+      try {
+        await storeTile(completo);
+      } catch (e) {
+        // Not kept for offline use, but the picture is good: a full device, or
+        // the add that lost a race with another view for this tile, must not
+        // leave the chart blank on screen.
+        console.error('Error fetching or caching tile:', e);
+      }
       tile.src = 'data:image/png;base64,' + base64;
     } catch (e) {
       console.error('Error fetching or caching tile:', e);
