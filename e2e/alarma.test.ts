@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj } from './marcasComun';
 import type * as Leaflet from 'leaflet';
 import type { MarcaAlarma } from '../src/services/Alarma';
 
@@ -78,7 +79,7 @@ async function abrir(page: Page, brixa: { open(): Promise<void> }): Promise<void
   await page.clock.install();
   await brixa.open();
   // From here on only runFor moves time.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await pararReloj(page, 1000);
   // A fence-like marker away from the view, whose click opens its popup, and
   // a second one sharing its icon.
   await page.evaluate(() => {

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj } from './marcasComun';
 
 /** Shape of what the tests read off the own-ship marker (Leaflet internals included). */
 interface MarcaVista {
@@ -50,7 +51,7 @@ async function abrirConBarco(
   // where it was and schedules the next poll 6 s later; from then on the
   // clock stands still, so no real fix arrives unless a test runs the clock.
   await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await pararReloj(page);
 }
 
 /** Runs the page clock up to the tracker's next request. */

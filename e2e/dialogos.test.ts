@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj as pararRelojEn } from './marcasComun';
 
 /** Whether the map follows the boat right now. */
 const siguiendo = (page: Page) => page.evaluate(() => window.app.Mapa.centrarMarcas);
@@ -7,7 +8,7 @@ const siguiendo = (page: Page) => page.evaluate(() => window.app.Mapa.centrarMar
  * so the 100 ms and 500 ms delays can be crossed exactly.
  */
 async function pararReloj(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await pararRelojEn(page, 1000);
 }
 const popupAbierto = (page: Page) =>
   page.evaluate(() => Boolean(window.popupUtilidades && window.app.Mapa.hasLayer(window.popupUtilidades)));

@@ -37,10 +37,19 @@ export async function abrirConBarco(
   await brixa.open({ storage: { estadoGPS: String(gps), ...(opts.storage ?? {}) } });
   await page.waitForFunction(() => window.app.marcaGps !== null);
   await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  // On a loaded machine the moment read may be past before the pause arrives: read it again.
+  await pararReloj(page);
+}
+
+/**
+ * Stops the page clock `margen` ms after the moment it reads: from then on
+ * only runFor moves time. On a loaded machine the page's clock may have run
+ * past that moment before the pause arrives; the failed pause has stopped the
+ * clock all the same, so reading it again and pausing succeeds.
+ */
+export async function pararReloj(page: Page, margen = 100): Promise<void> {
   for (;;) {
     try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      await page.clock.pauseAt(await page.evaluate((m) => Date.now() + m, margen));
       return;
     } catch (e) {
       if (!String(e).includes('to the past')) throw e;

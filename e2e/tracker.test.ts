@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj } from './marcasComun';
 
 /*
  * The position tracker in the page, with the own-ship marker on the chart.
@@ -28,7 +29,7 @@ async function abrir(page: Page, brixa: { open(o?: object): Promise<void> },
   await brixa.open({ storage: { estadoGPS: 'true' } });
   await page.waitForFunction(() => window.app.marcaGps !== null);
   await page.waitForFunction(() => window.app.trackerGps.currentInterval > 1000);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await pararReloj(page);
   await page.evaluate(() => {
     const w = window as unknown as Ventana;
     w.__latencia = 0;
