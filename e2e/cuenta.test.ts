@@ -186,7 +186,8 @@ test.describe('registration', () => {
     await brixa.open();
     await campos(page, n, 'intruso');
     await page.evaluate(() => window.app.registrarUsuario('0'));
-    await expect.poll(() => brixa.mensajes()).toContain('Identificador incorrecto!');
+    // Queued behind the start-up messages, 2.5 s each.
+    await expect.poll(() => brixa.mensajes(), { timeout: 15_000 }).toContain('Identificador incorrecto!');
     expect(await page.evaluate(() => [window.app.userStatus, window.app.userName, window.app.userId])).toEqual(['1', n, 'intruso']);
     expect(await brixa.clave('userName')).toBeNull();
     expect(await brixa.clave('userId')).toBeNull();
@@ -211,7 +212,8 @@ test.describe('registration refused before any request', () => {
       }, [usuario, id]);
       const antes = (await envios(page)).length;
       await page.evaluate(() => window.app.registrarUsuario('0'));
-      await expect.poll(() => brixa.mensajes()).toContain(texto);
+      // Queued behind the start-up messages, 2.5 s each.
+      await expect.poll(() => brixa.mensajes(), { timeout: 15_000 }).toContain(texto);
       expect((await envios(page)).length).toBe(antes);
     });
   }
