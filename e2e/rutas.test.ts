@@ -392,6 +392,11 @@ test.describe('land route', () => {
     await page.evaluate(() => { const g = window.app.Mapa.Marcas; window.app.Mapa.removeControl(g.routingControl!); g.mostrarRuta(); });
     await expect.poll(peticiones).toBe(4);
     await expect(page.locator('.leaflet-routing-container')).toHaveCount(1);
+    // The route changed (reversed: a new destination) with the boat where it was: asked again.
+    await page.evaluate(() => window.app.Mapa.Marcas.cambiarSentidoRuta());
+    await expect.poll(peticiones).toBe(5);
+    expect(pedidas().at(-1)!.path).toBe(`/route/v1/driving/${LNG0 + 0.0008},${LAT};-9.19,${LAT}`);
+    await expect(page.locator('.leaflet-routing-container')).toHaveCount(1);
     await page.clock.runFor(500);
     expect(faltan).toEqual([]);
   });
