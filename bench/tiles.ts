@@ -9,7 +9,9 @@
  *   BENCH_RUNS=25  DIST_DIR=<a build of the client, else one is made>
  *
  * The runs alternate: store emptied, fetched screen, then the same screen
- * again from the store, so both medians see the same machine state.
+ * again from the store, so both medians see the same machine state. A
+ * cached screen starts only once the app server has answered the fetched
+ * screen's uploads, as a fetched screen starts with nothing in flight.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -120,6 +122,9 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: COLS * TILE, height: ROWS * TILE }, locale: 'es-ES' });
     const page = await context.newPage();
+    let uploads = 0;
+    page.on('requestfinished', (r) => { if (r.url().endsWith('/guardarTiles.php')) uploads++; });
+    page.on('requestfailed', (r) => { if (r.url().endsWith('/guardarTiles.php')) uploads++; });
     // Only the Spanish chart layer on the map, and no fix to move the view.
     await page.addInitScript(() => {
       if (sessionStorage.getItem('__bench')) return;
@@ -144,11 +149,14 @@ async function main(): Promise<void> {
 
     const fetched: number[] = [];
     const cached: number[] = [];
+    const loadAtStart = os.loadavg();
     for (let i = 0; i <= RUNS; i++) {
       await emptyStore(page);
       const f = await screen(page);
+      const uploaded = (i + 1) * COLS * ROWS;
+      while (uploads < uploaded) await new Promise((r) => setTimeout(r, 5));
       const c = await screen(page);
-      if (f.tiles !== COLS * ROWS || c.tiles !== COLS * ROWS || c.drawnFromData !== c.tiles) {
+      if (f.tiles !== COLS * ROWS || f.drawnFromData !== f.tiles || c.tiles !== COLS * ROWS || c.drawnFromData !== c.tiles) {
         throw new Error(`unexpected screen: fetched ${JSON.stringify(f)}, cached ${JSON.stringify(c)}`);
       }
       // The first pair warms up the page, the fakes and the server.
@@ -162,6 +170,8 @@ async function main(): Promise<void> {
     console.log(`  descargadas del servicio simulado por loopback: mediana ${mf.toFixed(1)} ms (mín ${Math.min(...fetched).toFixed(1)}, máx ${Math.max(...fetched).toFixed(1)})`);
     console.log(`  dibujadas desde el almacén de teselas:          mediana ${mc.toFixed(1)} ms (mín ${Math.min(...cached).toFixed(1)}, máx ${Math.max(...cached).toFixed(1)})`);
     console.log(`  razón descargadas / almacén: ${(mf / mc).toFixed(1)}×`);
+    const carga = (l: number[]) => l.map((x) => x.toFixed(2)).join(' ');
+    console.log(`  carga de la máquina (1, 5, 15 min): al empezar ${carga(loadAtStart)}, al acabar ${carga(os.loadavg())}, ${os.cpus().length} CPU`);
   } finally {
     await browser.close();
     server.kill('SIGTERM');
