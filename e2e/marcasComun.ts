@@ -68,7 +68,15 @@ export async function moverBarco(page: Page, context: BrowserContext, p: { lat: 
       return Boolean(m && m.lat === p.lat && m.lng === p.lng);
     }, p);
   const limite = (await page.evaluate(() => Math.max(0, window.app.trackerGps.currentInterval))) + 10;
-  for (let t = 0; t <= limite && !(await llegado()); t += 100) await page.clock.runFor(100);
+  // No poll comes sooner than the interval after the last request, so the
+  // clock runs up to just before that in one step: a hundred small steps cost
+  // many seconds on a loaded machine.
+  const antes = await page.evaluate(() => {
+    const t = window.app.trackerGps;
+    return t.lastTimestamp === null ? 0 : Math.floor(t.lastTimestamp + Math.max(0, t.currentInterval) - Date.now() - 100);
+  });
+  if (antes > 0) await page.clock.runFor(antes);
+  for (let t = Math.max(0, antes); t <= limite && !(await llegado()); t += 100) await page.clock.runFor(100);
   await page.waitForFunction(
     (p) => {
       const m = window.app.marcaGps?.getLatLng();
