@@ -310,6 +310,26 @@ test('at zoom 16 a missing tile is fetched; above 16 it is not, while a stored o
   expect(deServicio(servers.fakes.requests.slice(marca), 'enc-es')).toEqual([]);
 });
 
+test('zooming out from 17 to 16 with the animation fetches and stores the tiles of 16 under zoom 16', async ({ page, brixa, servers }) => {
+  await brixa.open();
+  await asentado(page);
+  // An area not seen yet, at 17, where the chart layers draw nothing.
+  await page.evaluate(() => {
+    const m = window.app.Mapa;
+    m.setView(m.containerPointToLatLng(m.getSize().multiplyBy(3)), 17, { animate: false });
+  });
+  await expect.poll(() => page.evaluate(() => window.app.Mapa.getZoom())).toBe(17);
+  expect(await visibles(page)).toEqual([]);
+  const marca = servers.fakes.requests.length;
+  // The tiles of 16 are laid out while the map still says 17.
+  await page.evaluate(() => window.app.Mapa.setZoom(16));
+  const ver = await dibujadas(page);
+  const pedidas = deServicio(servers.fakes.requests.slice(marca), 'enc-es').map(bboxDe);
+  for (const t of ver) expect(pedidas).toContain(t.bbox);
+  await expect.poll(async () => (await registros(page)).filter((r) => pedidas.includes(r.bbox)).map((r) => r.zoom))
+    .toEqual(pedidas.map(() => 16));
+});
+
 test('two views racing on the same tiles end with one record per tile; the failed add is logged, not thrown', async ({ page, brixa, servers, context }) => {
   const otra = await context.newPage();
   const logs = [consola(page), consola(otra)];
