@@ -67,7 +67,7 @@ export class CapaWMSCache extends L.TileLayer.WMS {
       console.warn('No se pudo buscar el tile en la caché; se pide al servicio:', (e as Error).message);
     }
     if (guardado && !isImageBlank(guardado.base64)) {
-      tile.src = 'data:image/png;base64,' + guardado.base64;
+      dibujar(tile, guardado.base64);
       return;
     }
     if (registro.zoom > ZOOM_MAX_DESCARGA) return;
@@ -97,7 +97,7 @@ export class CapaWMSCache extends L.TileLayer.WMS {
         // leave the chart blank on screen.
         console.error('Error fetching or caching tile:', e);
       }
-      tile.src = 'data:image/png;base64,' + base64;
+      dibujar(tile, base64);
     } catch (e) {
       console.error('Error fetching or caching tile:', e);
     }
@@ -112,4 +112,14 @@ export class CapaWMSCache extends L.TileLayer.WMS {
 function esImagen(cuerpo: Blob): boolean {
   const documento = !/^image\//i.test(cuerpo.type) && /^text\/|xml|html|json/i.test(cuerpo.type);
   return cuerpo.size > 0 && !documento;
+}
+
+/**
+ * Fills the image once. A tile the map dropped while its picture was on the
+ * way (panning or zooming on a slow link) already carries Leaflet's empty
+ * image: filling it then would only decode a picture nobody sees.
+ */
+function dibujar(tile: HTMLImageElement, base64: string): void {
+  if (tile.hasAttribute('src')) return;
+  tile.src = 'data:image/png;base64,' + base64;
 }
