@@ -143,6 +143,8 @@ async function main(): Promise<void> {
       `${f.muestras}-sample recorded track shown (${f.lotes} batches of ${f.lote} fixes, ${f.tomadas} samples taken)`);
     console.log(`  median ${ms(f.fix)} per fix   p95 ${ms(f.fixP95)}   target < ${TARGET_MS} ms: ${f.fix < TARGET_MS ? 'met' : 'NOT met'}`);
     console.log(`  of which the route display (mostrarRuta): median ${ms(f.ruta)}`);
+    console.log(`  following at zoom 16 (the view pans about 1 px per fix): median ${ms(f.sigue)}   p95 ${ms(f.sigueP95)}   ` +
+      `target < ${TARGET_MS} ms: ${f.sigue < TARGET_MS ? 'met' : 'NOT met'}`);
     console.log(`  baseline (bare distances to every fence and waypoint): median ${ms(f.base)}   ratio ${(f.fix / f.base).toFixed(1)}x`);
     console.log(`  markers on the chart unchanged by the fixes: ${f.mismosMarcadores ? 'yes' : 'NO'}`);
     if (f.fix >= TARGET_MS) process.exitCode = 1;
@@ -230,6 +232,21 @@ async function medirFixCompleto(page: import('@playwright/test').Page) {
       // Let the page breathe between batches, as between real fixes.
       await new Promise((r) => setTimeout(r, 0));
     }
+    const tomadas = g.marcasDerrota.length - muestrasAntes;
+    const mismosMarcadores = g.marcasRuta[1] === primera;
+    // The same fixes as at sea: zoomed in on the boat and following it, so the
+    // view pans by about a pixel at every fix. The boat starts the leg again.
+    lng = boat.lng;
+    map.centrarMarcas = true;
+    map.setView(app.marcaGps!.getLatLng(), 16, { animate: false });
+    for (let i = 0; i < 20; i++) unFix();
+    const tSigue: number[] = [];
+    for (let i = 0; i < lotes; i++) {
+      const a = performance.now();
+      for (let k = 0; k < lote; k++) unFix();
+      tSigue.push((performance.now() - a) / lote);
+      await new Promise((r) => setTimeout(r, 0));
+    }
     const mediana = (x: number[]) => [...x].sort((p, q) => p - q)[Math.floor(x.length / 2)]!;
     const p95 = (x: number[]) => [...x].sort((p, q) => p - q)[Math.floor(x.length * 0.95)]!;
     return {
@@ -238,12 +255,14 @@ async function medirFixCompleto(page: import('@playwright/test').Page) {
       muestras,
       lotes,
       lote,
-      tomadas: g.marcasDerrota.length - muestrasAntes,
+      tomadas,
       fix: mediana(tFix),
       fixP95: p95(tFix),
+      sigue: mediana(tSigue),
+      sigueP95: p95(tSigue),
       ruta: mediana(tRuta),
       base: mediana(tBase),
-      mismosMarcadores: g.marcasRuta[1] === primera,
+      mismosMarcadores,
       sumidero,
     };
   }, { waypoints: WAYPOINTS, muestras: MUESTRAS, lotes: LOTES_FIX, lote: LOTE_FIX });
