@@ -102,36 +102,62 @@ test.describe('layer state', () => {
   });
 });
 
-test.describe('tile requests', () => {
-  /** Requests of one service once at least one has arrived. */
-  async function de(page: Page, requests: RecordedRequest[], service: string): Promise<RecordedRequest[]> {
-    await expect.poll(() => requests.filter((r) => r.service === service).length, { message: service }).toBeGreaterThan(0);
-    return requests.filter((r) => r.service === service);
-  }
+/** Half the side of the EPSG:3857 square, in metres. */
+const R3857 = 20037508.342789244;
 
+/**
+ * Where the tile a chart request asks for lies, in EPSG:3857 metres, read off
+ * the request itself (its bounding box, or its own zoom, column and row);
+ * none for a request that names no tile. An Esri request gives both readings
+ * of its two numbers, so one with row and column swapped still counts as
+ * asking for a tile of the view, and the test says what is wrong with it.
+ */
+function centrosPedido(r: RecordedRequest): { x: number; y: number }[] {
+  const enRejilla = (z: number, x: number, y: number) => {
+    const lado = (2 * R3857) / 2 ** z;
+    return { x: -R3857 + (x + 0.5) * lado, y: R3857 - (y + 0.5) * lado };
+  };
+  if (r.query.bbox) {
+    const [x0, y0, x1, y1] = r.query.bbox.split(',').map(Number);
+    return [{ x: (x0 + x1) / 2, y: (y0 + y1) / 2 }];
+  }
+  if (r.query.TileMatrix) return [enRejilla(Number(r.query.TileMatrix), Number(r.query.TileCol), Number(r.query.TileRow))];
+  let m = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(r.path);
+  if (m) return [enRejilla(Number(m[1]), Number(m[2]), Number(m[3]))];
+  m = /\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(r.path);
+  if (m) return [enRejilla(Number(m[1]), Number(m[3]), Number(m[2])), enRejilla(Number(m[1]), Number(m[2]), Number(m[3]))];
+  return [];
+}
+
+test.describe('tile requests', () => {
   test('every layer asks its service with the layer table\'s request', async ({ page, brixa, servers, context }) => {
     await context.clearPermissions();
     await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES), opacidadCapas: '0.4' } });
     await asentado(page);
-    // A fresh view at a known zoom, so every request below belongs to zoom 15.
-    // Requests of the start-up view (zoom 16) may still be arriving: let them
-    // settle at a first zoom-15 view before the log is cleared for a second one.
-    await page.evaluate(() => window.app.Mapa.setView([43.5, -9.8], 15, { animate: false }));
-    let visto = -1;
-    await expect.poll(async () => {
-      await page.waitForTimeout(300);
-      const n = servers.fakes.requests.length;
-      const quieto = n === visto;
-      visto = n;
-      return quieto;
-    }, { timeout: 15_000 }).toBe(true);
-    servers.fakes.requests.length = 0;
-    const centro = await page.evaluate(() => {
+    // A fresh view at a known zoom, far from the start-up view (zoom 16), so
+    // every request for a tile in it belongs to zoom 15. The charts look each
+    // tile up in the store before asking for it, so requests for tiles of the
+    // start-up view may still arrive later: only the requests for tiles in
+    // the new view count.
+    const { centro, vista } = await page.evaluate(() => {
       const m = window.app.Mapa;
       m.setView([43, -9.5], 15, { animate: false });
-      return m.project(m.getCenter(), 15).divideBy(256).floor();
+      const b = m.getBounds();
+      const sw = m.options.crs!.project(b.getSouthWest());
+      const ne = m.options.crs!.project(b.getNorthEast());
+      return { centro: m.project(m.getCenter(), 15).divideBy(256).floor(), vista: { x0: sw.x, y0: sw.y, x1: ne.x, y1: ne.y } };
     });
-    const reqs = servers.fakes.requests;
+    // One 512 px chart tile of zoom 15 around the view.
+    const borde = (2 * R3857 * 2) / 2 ** 15;
+    const enVista = (r: RecordedRequest) => centrosPedido(r).some(
+      (c) => c.x > vista.x0 - borde && c.x < vista.x1 + borde && c.y > vista.y0 - borde && c.y < vista.y1 + borde,
+    );
+    /** Requests of one service for tiles in the view, once at least one has arrived. */
+    const de = async (service: string): Promise<RecordedRequest[]> => {
+      const pedidos = () => servers.fakes.requests.filter((r) => r.service === service && enVista(r));
+      await expect.poll(() => pedidos().length, { message: service }).toBeGreaterThan(0);
+      return pedidos();
+    };
     const lado512 = (2 * 20037508.342789244 * 2) / 2 ** 15;
     const lado256 = lado512 / 2;
     const extension = (r: RecordedRequest) => {
@@ -139,7 +165,7 @@ test.describe('tile requests', () => {
       return [x1 - x0, y1 - y0];
     };
 
-    const es = await de(page, reqs, 'enc-es');
+    const es = await de('enc-es');
     for (const r of es) {
       expect(r.path).toBe('/encwms');
       expect(r.query).toMatchObject({
@@ -149,7 +175,7 @@ test.describe('tile requests', () => {
       for (const d of extension(r)) expect(d).toBeCloseTo(lado512, 3);
     }
 
-    const pt = await de(page, reqs, 'enc-pt');
+    const pt = await de('enc-pt');
     for (const r of pt) {
       expect(r.path).toBe('/');
       expect(r.query).toMatchObject({
@@ -158,7 +184,7 @@ test.describe('tile requests', () => {
       });
     }
 
-    const dep = await de(page, reqs, 'depth');
+    const dep = await de('depth');
     for (const r of dep) {
       expect(r.path).toBe('/geoserver/gwc/service/wms');
       expect(r.query).toMatchObject({
@@ -168,16 +194,16 @@ test.describe('tile requests', () => {
       for (const d of extension(r)) expect(d).toBeCloseTo(lado256, 3);
     }
 
-    for (const r of await de(page, reqs, 'ign')) {
+    for (const r of await de('ign')) {
       expect(r.path).toBe('/wmts');
       expect(r.rawQuery).toMatch(
         /^layer=GEOGRAPHICALGRIDSYSTEMS\.COASTALMAPS&style=normal&tilematrixset=PM&Service=WMTS&Request=GetTile&Version=1\.0\.0&Format=image\/png&TileMatrix=15&TileCol=\d+&TileRow=\d+$/,
       );
     }
-    for (const r of await de(page, reqs, 'osm')) expect(r.path).toMatch(/^\/\d+\/\d+\/\d+\.png$/);
-    for (const r of await de(page, reqs, 'openseamap')) expect(r.path).toMatch(/^\/seamark\/15\/\d+\/\d+\.png$/);
+    for (const r of await de('osm')) expect(r.path).toMatch(/^\/\d+\/\d+\/\d+\.png$/);
+    for (const r of await de('openseamap')) expect(r.path).toMatch(/^\/seamark\/15\/\d+\/\d+\.png$/);
     // Esri puts the row before the column; near 43 N, 9.5 W they differ by thousands.
-    for (const r of await de(page, reqs, 'esri')) {
+    for (const r of await de('esri')) {
       const m = /^\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/15\/(\d+)\/(\d+)$/.exec(r.path);
       expect(m, r.path).not.toBeNull();
       expect(Math.abs(Number(m![1]) - centro.y)).toBeLessThan(6);
