@@ -140,3 +140,38 @@ test('pans beyond the drawn area, a jump and zooms draw every vector in its plac
     expect(Math.abs(l.__valla!.ancho - a16 * factor)).toBeLessThanOrEqual(2);
   }
 });
+
+test('the minimised overview map catches up with the chart when opened, and follows it while open', async ({ page, brixa }) => {
+  await brixa.open();
+  await asentado(page);
+  const vistas = () => page.evaluate(() => {
+    const m = window.app.Mapa;
+    const mini = (m.miniMapa as unknown as { _miniMap: L.Map; _aimingRect: L.Rectangle });
+    const c = m.getCenter();
+    const cm = mini._miniMap.getCenter();
+    const r = mini._aimingRect.getBounds();
+    const b = m.getBounds();
+    return {
+      centro: Math.max(Math.abs(c.lat - cm.lat), Math.abs(c.lng - cm.lng)),
+      rectangulo: Math.max(Math.abs(r.getNorth() - b.getNorth()), Math.abs(r.getWest() - b.getWest()),
+        Math.abs(r.getSouth() - b.getSouth()), Math.abs(r.getEast() - b.getEast())),
+    };
+  });
+  await page.evaluate(() => {
+    window.app.trackerGps.stopTracking();
+    window.app.Mapa.centrarMarcas = false;
+    window.app.Mapa.panBy([300, 200], { animate: false });
+    window.app.Mapa.setView([42.5, -9.1], 14, { animate: false });
+  });
+  await page.locator('.leaflet-control-minimap-toggle-display').click();
+  await expect(page.locator('.leaflet-control-minimap-toggle-display')).toHaveAttribute('title', 'Ocultar MiniMapa');
+  // The overview pans with an animation of its own, by whole pixels of its own
+  // (one is about 0.003 degrees at its zoom, 9).
+  const alDia = async () => {
+    await expect.poll(async () => (await vistas()).centro).toBeLessThan(0.002);
+    expect((await vistas()).rectangulo).toBeLessThan(1e-6);
+  };
+  await alDia();
+  await page.evaluate(() => window.app.Mapa.panBy([-250, 120], { animate: false }));
+  await alDia();
+});

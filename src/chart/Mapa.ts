@@ -7,6 +7,7 @@ import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { App } from '../core/App';
 import { instalarControles } from './controles';
+import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
 import { readKey, writeKey } from '../core/keys';
 import { gestorMarcas } from '../marks';
@@ -97,7 +98,9 @@ export class Mapa extends L.Map {
       toggleDisplay: true,
       minimized: true,
       strings: { hideText: 'Ocultar MiniMapa', showText: 'Mostar MiniMapa' },
-    }).addTo(this);
+    });
+    seguirSoloAbierto(this.miniMapa);
+    this.miniMapa.addTo(this);
 
     this.layer_Profundidad = capaProfundidad();
     this.checkProfundidad();
