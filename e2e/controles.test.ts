@@ -39,6 +39,16 @@ async function mensajes(page: Page, brixa: { mensajes(): Promise<string[]> }) {
   return brixa.mensajes();
 }
 
+/**
+ * Runs the page clock half a second at a time until `texto` has been shown,
+ * for at most 20 s of page time: how many steps fit in a real-time poll
+ * depends on how busy the machine is.
+ */
+async function hastaMensaje(page: Page, brixa: { mensajes(): Promise<string[]> }, texto: string) {
+  for (let i = 0; i < 40 && !(await brixa.mensajes()).includes(texto); i++) await page.clock.runFor(500);
+  expect(await brixa.mensajes()).toContain(texto);
+}
+
 test.describe('corners and looks', () => {
   test('controls sit in their corners in creation order with their titles and pictures', async ({ page, brixa }) => {
     await brixa.open();
@@ -428,8 +438,7 @@ test.describe('man overboard and anchor buttons', () => {
     respuestas(page, '60');
     await context.clearPermissions();
     await page.locator('#btnCtrlAncla').click();
-    await expect.poll(async () => (await brixa.mensajes()).includes('No se puede obtener posición GPS')
-      || (await page.clock.runFor(500), false)).toBe(true);
+    await hastaMensaje(page, brixa, 'No se puede obtener posición GPS');
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     expect(await oculto(page, 'btnHombreAgua')).toBe(false);
     expect(await brixa.clave('marcaAncla')).toBeNull();
@@ -477,8 +486,7 @@ test.describe('man overboard and anchor buttons', () => {
     await abrirConBarco(page, brixa, context);
     await context.clearPermissions();
     await page.locator('#btnHombreAgua').click();
-    await expect.poll(async () => (await brixa.mensajes()).includes('No se puede obtener posición GPS')
-      || (await page.clock.runFor(500), false)).toBe(true);
+    await hastaMensaje(page, brixa, 'No se puede obtener posición GPS');
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     expect(await brixa.clave('marcaHAgua')).toBeNull();
   });
