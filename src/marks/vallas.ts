@@ -26,6 +26,7 @@ import {
   registroGeoMarca,
   textoDistancia,
 } from './registrosGeo';
+import { convertirDistancia, modo } from '../services/navegacion';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -284,16 +285,35 @@ proto.grabarGeoMarcas = function (this: gestorMarcas, marca?: MarcaGeo) {
   writeKey('arrGeoMarcas', this.arrGeoMarcas);
 };
 
+/**
+ * What each fence's text was last made from. The text shows the distance to
+ * 10 m or 0.01 NM, so most fixes leave all of it as it was, and building it
+ * for every fence at every fix was a large part of the check.
+ */
+const hechoCon = new WeakMap<MarcaGeo, { tipo: string; dist: number; vel: number; radio: number; descri: string; uni: string }>();
+
+function textoAlDia(marca: MarcaGeo, dist: number, vel: number): boolean {
+  const h = hechoCon.get(marca);
+  return Boolean(h && marca.content && h.dist === dist && h.vel === vel && h.tipo === marca.tipo &&
+    h.radio === marca.radio && h.descri === marca.descri && h.uni === modo.etUniDist);
+}
+
 proto.calcularDistanciaGeoMarca = function (this: gestorMarcas, marca: MarcaGeo) {
   const barco = this.app.marcaGps;
   const metros = barco ? this.map.distance(barco.getLatLng(), marca.getLatLng()) : 0;
-  marca.content = textoDistancia(marca.tipo, metros, this.app.lastPosition?.velocidad ?? 0, marca.radio, marca.descri);
+  const vel = this.app.lastPosition?.velocidad ?? 0;
+  const dist = convertirDistancia(metros);
+  const alDia = textoAlDia(marca, dist, vel);
+  if (!alDia) {
+    marca.content = textoDistancia(marca.tipo, metros, vel, marca.radio, marca.descri);
+    hechoCon.set(marca, { tipo: marca.tipo, dist, vel, radio: marca.radio, descri: marca.descri, uni: modo.etUniDist });
+  }
   // The popup is bound before the tooltip: a click then opens the popup
   // first, and the tooltip that the same click opens sees it and closes.
   if (!marca.getPopup()) marca.bindPopup('');
   if (this.app.platform.browserMode) {
-    if (marca.getTooltip()) marca.setTooltipContent(marca.content);
-    else marca.bindTooltip(marca.content);
+    if (!marca.getTooltip()) marca.bindTooltip(marca.content);
+    else if (!alDia) marca.setTooltipContent(marca.content);
   }
   return metros;
 };
