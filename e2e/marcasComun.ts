@@ -68,12 +68,14 @@ export async function moverBarco(page: Page, context: BrowserContext, p: { lat: 
       return Boolean(m && m.lat === p.lat && m.lng === p.lng);
     }, p);
   const limite = (await page.evaluate(() => Math.max(0, window.app.trackerGps.currentInterval))) + 10;
-  // No poll comes sooner than the interval after the last request, so the
-  // clock runs up to just before that in one step: a hundred small steps cost
-  // many seconds on a loaded machine.
+  // With no request in flight, no poll comes sooner than the interval after
+  // the last request, so the clock runs up to just before that in one step: a
+  // hundred small steps cost many seconds on a loaded machine. A request in
+  // flight may land at any moment, so then only small steps are safe.
   const antes = await page.evaluate(() => {
     const t = window.app.trackerGps;
-    return t.lastTimestamp === null ? 0 : Math.floor(t.lastTimestamp + Math.max(0, t.currentInterval) - Date.now() - 100);
+    if (t.estado !== 'Waiting' || t.lastTimestamp === null) return 0;
+    return Math.floor(t.lastTimestamp + Math.max(0, t.currentInterval) - Date.now() - 100);
   });
   if (antes > 0) await page.clock.runFor(antes);
   for (let t = Math.max(0, antes); t <= limite && !(await llegado()); t += 100) await page.clock.runFor(100);
