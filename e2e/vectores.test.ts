@@ -175,3 +175,55 @@ test('the minimised overview map catches up with the chart when opened, and foll
   await page.evaluate(() => window.app.Mapa.panBy([-250, 120], { animate: false }));
   await alDia();
 });
+
+test('track arrows stay on their samples through zooms, and a long track adds no map listener per arrow', async ({ page, brixa }) => {
+  await brixa.open();
+  await asentado(page);
+  const mostrar = (n: number) => page.evaluate((muestras) => new Promise<number>((resolve) => {
+    const app = window.app;
+    const g = app.Mapa.Marcas;
+    app.trackerGps.stopTracking();
+    const b = app.marcaGps!.getLatLng();
+    const t0 = Date.now() - muestras * 4000;
+    g.marcasDerrota = Array.from({ length: muestras }, (_, i) =>
+      [[b.lat + 0.0004 * Math.sin(i / 3), b.lng - 0.004 + (0.008 * i) / muestras], t0 + i * 4000] as [[number, number], number]);
+    app.modoRegistro = true;
+    g.visualizarDerrota();
+    const listo = () => {
+      if ((g.capa_Derrota as unknown as { cargando?: boolean }).cargando) return setTimeout(listo, 20);
+      const eventos = (app.Mapa as unknown as { _events: Record<string, unknown[]> })._events;
+      resolve(['zoom', 'viewreset', 'zoomanim'].reduce((s, e) => s + (eventos[e]?.length ?? 0), 0));
+    };
+    listo();
+  }), n);
+  /** Worst distance in px between an arrow's drawn centre and its sample on screen, and the arrows drawn. */
+  const desvio = () => page.evaluate(() => {
+    const m = window.app.Mapa;
+    const caja = m.getContainer().getBoundingClientRect();
+    let peor = 0;
+    let n = 0;
+    m.Marcas.capa_Derrota.eachLayer((l) => {
+      if (!(l instanceof window.L.Marker)) return;
+      const r = l.getElement()!.getBoundingClientRect();
+      const p = m.latLngToContainerPoint(l.getLatLng());
+      peor = Math.max(peor, Math.abs(r.left + r.width / 2 - caja.left - p.x), Math.abs(r.top + r.height / 2 - caja.top - p.y));
+      n++;
+    });
+    return { peor, n };
+  });
+  const corta = await mostrar(3);
+  const larga = await mostrar(300);
+  expect(larga).toBe(corta);
+  // The view is fitted to the track; then out and in, animated, as with the buttons.
+  for (const paso of [-1, -1, 2]) {
+    await page.evaluate((d) => new Promise<void>((resolve) => {
+      window.app.Mapa.once('zoomend', () => setTimeout(resolve, 50));
+      window.app.Mapa.setZoom(window.app.Mapa.getZoom() + d);
+    }), paso);
+    // On a loaded machine the arrows' own zoom transition may still be running.
+    await expect.poll(async () => (await desvio()).peor).toBeLessThanOrEqual(1);
+    expect((await desvio()).n).toBe(300);
+  }
+  await page.evaluate(() => window.app.Mapa.Marcas.eliminarCapaDerrota());
+  await expect(page.locator('.waypoint-icon')).toHaveCount(0);
+});

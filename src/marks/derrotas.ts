@@ -15,6 +15,7 @@ import {
   type EntradaDerrota, type MuestraDerrota, type TotalesDerrota,
 } from './geometriaDerrota';
 import { botonRuta, confirmar } from './rutas';
+import { MarcaCheckpoint } from './marcaCheckpoint';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -194,7 +195,7 @@ G.crearMarcaDerrota = function (this: gestorMarcas, entrada) {
     html: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" style="transform: rotate(' + entrada.rumbo +
       'deg)"><polygon points="50,0 20,80 80,80" fill="' + color + '"/></svg>',
   });
-  const marker = L.marker(entrada.latlng, { icon: icono });
+  const marker = new MarcaCheckpoint(entrada.latlng, { icon: icono });
   const c = capa(this);
   c.entradas?.push(entrada);
   sumarEntrada(c.totales as TotalesDerrota, entrada);
