@@ -71,12 +71,15 @@ export async function moverBarco(page: Page, context: BrowserContext, p: { lat: 
   // With no request in flight, no poll comes sooner than the interval after
   // the last request, so the clock runs up to just before that in one step: a
   // hundred small steps cost many seconds on a loaded machine. A request in
-  // flight may land at any moment, so then only small steps are safe.
-  const antes = await page.evaluate(() => {
+  // flight may land at any moment, so then only small steps are safe; and a
+  // request that was in flight when the geolocation changed may already have
+  // brought the fix, whose alarm the jump would run out.
+  const antes = await page.evaluate((p) => {
     const t = window.app.trackerGps;
-    if (t.estado !== 'Waiting' || t.lastTimestamp === null) return 0;
+    const m = window.app.marcaGps?.getLatLng();
+    if ((m && m.lat === p.lat && m.lng === p.lng) || t.estado !== 'Waiting' || t.lastTimestamp === null) return 0;
     return Math.floor(t.lastTimestamp + Math.max(0, t.currentInterval) - Date.now() - 100);
-  });
+  }, p);
   if (antes > 0) await page.clock.runFor(antes);
   for (let t = Math.max(0, antes); t <= limite && !(await llegado()); t += 100) await page.clock.runFor(100);
   await page.waitForFunction(
