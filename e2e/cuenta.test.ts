@@ -267,12 +267,19 @@ test.describe('position sharing', () => {
     await registrar(servers.appUrl, n, 'propia');
     await context.setGeolocation({ latitude: LAT, longitude: LNG });
     await abrirCompartiendo(page, brixa, n);
-    for (let s = 0; s < 100; s++) {
-      await page.evaluate(([lat, lng]) => {
-        window.app.trackerGps.processPosition({ coords: { latitude: lat, longitude: lng, heading: null, speed: null }, timestamp: Date.now() });
-      }, [alNorte(LAT, s * 3), LNG]);
-      await page.clock.runFor(1000);
-    }
+    // The hundred fixes come from a timer on the page clock, so the clock runs
+    // once: a step and a fix per second from the test cost 25 s on a loaded machine.
+    const lats = Array.from({ length: 100 }, (_, s) => alNorte(LAT, s * 3));
+    await page.evaluate(([lats, lng]) => {
+      let s = 0;
+      const fijo = () => {
+        window.app.trackerGps.processPosition({ coords: { latitude: lats[s], longitude: lng, heading: null, speed: null }, timestamp: Date.now() });
+        if (++s === lats.length) clearInterval(cada);
+      };
+      const cada = setInterval(fijo, 1000);
+      fijo();
+    }, [lats, LNG] as const);
+    await page.clock.runFor(100 * 1000);
     const enviados = await geolocs(page);
     expect(enviados.length).toBe(4);
     const huecos = enviados.slice(1).map((e, i) => e.t - enviados[i].t);
