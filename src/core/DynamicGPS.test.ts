@@ -94,6 +94,19 @@ describe('interval rule', () => {
     gps.answer(42 + 5 / M_PER_DEG_LAT, -8, Date.now() + 500);
     expect(tracker.currentInterval).toBe(0);
   });
+
+  it('never waits longer than 6 s when the fix is stamped before the request', () => {
+    const { gps, tracker } = setup();
+    tracker.startTracking(false);
+    gps.answer(42, -8, Date.now());
+    vi.advanceTimersByTime(100);
+    // A device clock 90 s ahead of the positioning time.
+    gps.answer(42, -8, Date.now() - 90_000);
+    expect(tracker.gpsLatency).toBe(-90_000);
+    expect(tracker.currentInterval).toBe(6000);
+    vi.advanceTimersByTime(6000);
+    expect(gps.pending.length).toBe(1);
+  });
 });
 
 describe('position record', () => {

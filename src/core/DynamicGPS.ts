@@ -214,7 +214,11 @@ export class DynamicGPS {
       // A fault in the per-fix work must not stop the tracker polling.
       console.error('Error al procesar la posición', e);
     }
-    this.currentInterval = Math.max(0, this.currentInterval - this.gpsLatency);
+    // The latency is the fix's own time stamp less the device clock at the
+    // request. A device clock ahead of the positioning time makes it negative,
+    // and subtracting it would stretch the poll far past the resting 6 s
+    // (minutes for a clock set by hand), leaving fences and the anchor unwatched.
+    this.currentInterval = Math.min(this.maxInterval, Math.max(0, this.currentInterval - this.gpsLatency));
     this.cancelarSondeo();
     if (this.On) this.programar(this.currentInterval);
   }
