@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj } from './marcasComun';
 import type { BrowserContext } from '@playwright/test';
 
 const LAT = 43.1;
@@ -19,15 +20,7 @@ async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, con
 async function esperarBarco(page: Page) {
   await page.waitForFunction(() => window.app?.marcaGps != null);
   await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  // On a loaded machine the moment read may be past before the pause arrives: read it again.
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-      break;
-    } catch (e) {
-      if (!String(e).includes('to the past')) throw e;
-    }
-  }
+  await pararReloj(page);
 }
 
 async function navegar(page: Page, context: BrowserContext, metrosEste: number) {

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pararReloj } from './marcasComun';
 import type { BrowserContext } from '@playwright/test';
 
 const LAT = 43.1;
@@ -18,15 +19,7 @@ async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, con
   await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
   await page.waitForFunction(() => window.app.marcaGps !== null);
   await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  // On a loaded machine the moment read may be past before the pause arrives: read it again.
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-      break;
-    } catch (e) {
-      if (!String(e).includes('to the past')) throw e;
-    }
-  }
+  await pararReloj(page);
 }
 
 const CONTROLES = [

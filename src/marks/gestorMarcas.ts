@@ -75,20 +75,9 @@ export interface MarcaAncla extends L.Marker {
   alarma?: ReturnType<typeof setInterval> | null;
 }
 
-/** A route point as stored in a route record. */
-export interface PuntoRuta {
-  lat: number;
-  lng: number;
-  oculta: boolean;
-  ultima?: boolean;
-}
-
-/** One element of the stored list `arrRutas`. */
-export interface RegistroRuta {
-  name: string;
-  idaVuelta: number;
-  marcas: PuntoRuta[];
-}
+// The route record lives with the route logic that reads and writes it.
+import type { PuntoRuta, RegistroRuta } from './geometriaRuta';
+export type { PuntoRuta, RegistroRuta };
 
 /** A route marker; element 0 of `marcasRuta` is the own-ship marker itself. */
 export interface MarcaRuta extends L.Marker {
