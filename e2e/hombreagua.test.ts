@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { distanciaMapa } from '../src/services/navegacion';
-import { BARCO, abrirConBarco, desplazar, esperarMensaje, moverBarco, vallas } from './marcasComun';
+import { BARCO, abrirConBarco, anclaConRutaContada, desplazar, esperarMensaje, moverBarco, vallas } from './marcasComun';
 
 const oculto = (page: Page, id: string) => page.locator('#' + id).evaluate((e) => e.classList.contains('hidden'));
 const almacenado = async (page: Page, k: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), k);
@@ -92,14 +92,7 @@ test.describe('anchor watch', () => {
     const valla = { radio: 5000, tipo: '1', descri: '', activa: true, latlng: desplazar(BARCO, 100) };
     await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
     await page.clock.runFor(5100);
-    await page.evaluate(() => {
-      const g = window.app.Mapa.Marcas;
-      g.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40);
-      const w = window as unknown as { __rutas: number };
-      w.__rutas = 0;
-      g.rutaSelected = 'Ría';
-      (g as unknown as { mostrarRuta(): void }).mostrarRuta = () => { w.__rutas++; };
-    });
+    await anclaConRutaContada(page);
     const { ancla } = await items(page);
     expect(ancla).toMatchObject({
       lat: BARCO.lat, lng: BARCO.lng, icono: 'img/mm_20_white.png', draggable: false,

@@ -57,6 +57,21 @@ export async function pararReloj(page: Page, margen = 100): Promise<void> {
   }
 }
 
+/**
+ * Sets a 40 m anchor watch at the boat and selects a route whose display only
+ * counts its calls in `window.__rutas`, to see what the per-fix check runs.
+ */
+export async function anclaConRutaContada(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = window.app.Mapa.Marcas;
+    g.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40);
+    const w = window as unknown as { __rutas: number };
+    w.__rutas = 0;
+    g.rutaSelected = 'Ría';
+    (g as unknown as { mostrarRuta(): void }).mostrarRuta = () => { w.__rutas++; };
+  });
+}
+
 /** Moves the boat: the next poll of the tracker reads the new geolocation. */
 export async function moverBarco(page: Page, context: BrowserContext, p: { lat: number; lng: number }): Promise<void> {
   await context.setGeolocation({ latitude: p.lat, longitude: p.lng });

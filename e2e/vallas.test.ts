@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { distanciaMapa } from '../src/services/navegacion';
 import {
-  BARCO, abrirConBarco, clickMapa, desplazar, esperarMensaje, moverBarco, puntoEnPagina, registros, vallas,
+  BARCO, abrirConBarco, anclaConRutaContada, clickMapa, desplazar, esperarMensaje, moverBarco, puntoEnPagina, registros, vallas,
 } from './marcasComun';
 
 const registro = (p: { lat: number; lng: number }, radio: number, tipo = '1', activa = true, descri = '') =>
@@ -133,14 +133,7 @@ test('scopes of the per-fix check with the anchor set: 0 only the anchor, 1 fenc
   await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
   // The fence rang at the first fix; let that burst end.
   await page.clock.runFor(5100);
-  await page.evaluate(() => {
-    const g = window.app.Mapa.Marcas;
-    g.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40);
-    const w = window as unknown as { __rutas: number };
-    w.__rutas = 0;
-    g.rutaSelected = 'Ría';
-    (g as unknown as { mostrarRuta(): void }).mostrarRuta = () => { w.__rutas++; };
-  });
+  await anclaConRutaContada(page);
   const tras = async (alcance: 0 | 1 | 2) => {
     const r = await page.evaluate((a) => {
       const g = window.app.Mapa.Marcas;

@@ -17,7 +17,7 @@ import {
   ayudaVisible, cerrarPopups, hayPopupAbierto, mostrarAyuda, mostrarPreguntaCierre, redimensionarPantalla,
 } from '../services/dialogos';
 import { reglaEnlace } from './reglas';
-import * as barcoPropio from './barcoPropio';
+import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
 
 export class App implements TrackerApp {
@@ -48,6 +48,8 @@ export class App implements TrackerApp {
   harbourManager: unknown = null;
 
   readonly platform: Platform;
+  /** The own-ship marker and the per-fix sequence. */
+  private readonly barco = new BarcoPropio(this);
   /** Local long-press start time. */
   private toqueInicio: number | null = null;
 
@@ -78,15 +80,15 @@ export class App implements TrackerApp {
   // --- what the tracker needs -------------------------------------------------
 
   onSuccess(record: PositionRecord, distance: number): void {
-    barcoPropio.onSuccess(this, record, distance);
+    this.barco.onSuccess(record, distance);
   }
 
   situarMarcaGps(record: PositionRecord): void {
-    barcoPropio.situarMarcaGps(this, record);
+    this.barco.situarMarcaGps(record);
   }
 
   onMarcaGpsDragEnd(ev?: L.DragEndEvent): void {
-    barcoPropio.onMarcaGpsDragEnd(this, ev);
+    this.barco.onMarcaGpsDragEnd(ev);
   }
 
   distancia(a: [number, number], b: [number, number]): number {

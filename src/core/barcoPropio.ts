@@ -6,13 +6,12 @@
 import L from 'leaflet';
 import type { App } from './App';
 import type { PositionRecord } from './PositionRecord';
-import { convertirVelocidad } from '../services/navegacion';
+import { convertirVelocidad, NUDOS_POR_MS } from '../services/navegacion';
 import { calcularVMG, contenidoPopupBarco, lineaEstado, urlIconoBarco } from './lecturasBarco';
 
 export { calcularAzimut, calcularVMG } from './lecturasBarco';
 
 const LADO_ICONO = 60;
-const NUDOS_POR_MS = 1.94384;
 
 /** The boat symbol at 60 × 60 px centred on the position; `blink` while positioning is on. */
 export function iconoBarco(rumbo: number, userColor: string, blink: boolean): L.Icon {
@@ -166,31 +165,4 @@ export class BarcoPropio {
     }
     frame.contentWindow.postMessage({ posicion: record }, destino);
   }
-}
-
-const barcos = new WeakMap<App, BarcoPropio>();
-
-/** The own-ship logic of an application object, made at first use. */
-export function barcoDe(app: App): BarcoPropio {
-  let b = barcos.get(app);
-  if (!b) {
-    b = new BarcoPropio(app);
-    barcos.set(app, b);
-  }
-  return b;
-}
-
-/** Runs once per accepted fix. */
-export function onSuccess(app: App, record: PositionRecord, distance: number): void {
-  barcoDe(app).onSuccess(record, distance);
-}
-
-/** Places the own-ship marker for a position record and refreshes the readouts. */
-export function situarMarcaGps(app: App, record: PositionRecord): void {
-  barcoDe(app).situarMarcaGps(record);
-}
-
-/** Drag-end handler of the own-ship marker. */
-export function onMarcaGpsDragEnd(app: App, ev?: L.DragEndEvent): void {
-  barcoDe(app).onMarcaGpsDragEnd(ev);
 }

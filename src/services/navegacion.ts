@@ -165,9 +165,12 @@ function redondeoDirecto(v: number, decimales: number): number {
   return desplazar(Math.round(desplazar(v, decimales)), -decimales);
 }
 
+/** Knots in one metre per second. */
+export const NUDOS_POR_MS = 1.94384;
+
 /** Metres per second to knots (nautical mode) or km/h (kilometre mode). */
 export function convertirVelocidad(v: number): number {
-  return round(unidades ? v * 3.6 : v * 1.94384, 2);
+  return round(unidades ? v * 3.6 : v * NUDOS_POR_MS, 2);
 }
 
 /** Metres to kilometres or nautical miles, by the unit choice. */
