@@ -12,6 +12,12 @@
  * again from the store, so both medians see the same machine state. A
  * cached screen starts only once the app server has answered the fetched
  * screen's uploads, as a fetched screen starts with nothing in flight.
+ *
+ * Each run then draws the screen a third time with the store taken out: the
+ * same layer and the same data addresses, but each picture handed over at
+ * once from page memory. That is what any store could at best reach here;
+ * the rest of a screen's time is Leaflet's and Chromium's, the same whether
+ * the tiles come from the store or the network.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -70,6 +76,32 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('el servidor de la app no arrancó');
+}
+
+/**
+ * Makes the Spanish layer draw its tiles from page memory instead of the
+ * store, or puts the store back (`activa` false). The pictures are read from
+ * the store beforehand, untimed. A string, so the bundler's helpers do not
+ * leak into the page.
+ */
+function sinAlmacen(page: Page, activa: boolean): Promise<void> {
+  return page.evaluate(`(async (activa) => {
+    const layer = window.app.Mapa.wmsLayerEspana;
+    if (!activa) { delete layer.createTile; return; }
+    const db = await new Promise((ok, ko) => { const q = indexedDB.open('tilesDB'); q.onsuccess = () => ok(q.result); q.onerror = () => ko(q.error); });
+    const todos = await new Promise((ok, ko) => { const q = db.transaction('tiles').objectStore('tiles').getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => ko(q.error); });
+    db.close();
+    const memoria = new Map(todos.map((t) => [t.bbox + '|' + t.layers, t.base64]));
+    layer.createTile = function (coords, done) {
+      const tile = document.createElement('img');
+      tile.addEventListener('load', () => this._tileOnLoad(done, tile));
+      tile.alt = '';
+      const q = new URLSearchParams(this.getTileUrl(coords).split('?')[1]);
+      const base64 = memoria.get(q.get('bbox') + '|' + q.get('layers'));
+      if (base64) tile.src = 'data:image/png;base64,' + base64;
+      return tile;
+    };
+  })(${activa})`);
 }
 
 /** Empties the tile store through a connection of its own. */
@@ -149,6 +181,7 @@ async function main(): Promise<void> {
 
     const fetched: number[] = [];
     const cached: number[] = [];
+    const memory: number[] = [];
     const loadAtStart = os.loadavg();
     for (let i = 0; i <= RUNS; i++) {
       await emptyStore(page);
@@ -156,20 +189,28 @@ async function main(): Promise<void> {
       const uploaded = (i + 1) * COLS * ROWS;
       while (uploads < uploaded) await new Promise((r) => setTimeout(r, 5));
       const c = await screen(page);
-      if (f.tiles !== COLS * ROWS || f.drawnFromData !== f.tiles || c.tiles !== COLS * ROWS || c.drawnFromData !== c.tiles) {
-        throw new Error(`unexpected screen: fetched ${JSON.stringify(f)}, cached ${JSON.stringify(c)}`);
+      await sinAlmacen(page, true);
+      const m = await screen(page);
+      await sinAlmacen(page, false);
+      for (const x of [f, c, m]) {
+        if (x.tiles !== COLS * ROWS || x.drawnFromData !== x.tiles) {
+          throw new Error(`unexpected screen: fetched ${JSON.stringify(f)}, cached ${JSON.stringify(c)}, memory ${JSON.stringify(m)}`);
+        }
       }
-      // The first pair warms up the page, the fakes and the server.
+      // The first round warms up the page, the fakes and the server.
       if (i === 0) continue;
       fetched.push(f.ms);
       cached.push(c.ms);
+      memory.push(m.ms);
     }
     const mf = median(fetched);
     const mc = median(cached);
+    const mm = median(memory);
     console.log(`Teselas: pantalla de ${COLS * ROWS} teselas de carta de ${TILE} px, ${RUNS} pasadas de cada`);
     console.log(`  descargadas del servicio simulado por loopback: mediana ${mf.toFixed(1)} ms (mín ${Math.min(...fetched).toFixed(1)}, máx ${Math.max(...fetched).toFixed(1)})`);
     console.log(`  dibujadas desde el almacén de teselas:          mediana ${mc.toFixed(1)} ms (mín ${Math.min(...cached).toFixed(1)}, máx ${Math.max(...cached).toFixed(1)})`);
-    console.log(`  razón descargadas / almacén: ${(mf / mc).toFixed(1)}×`);
+    console.log(`  sin almacén, desde la memoria de la página:     mediana ${mm.toFixed(1)} ms (mín ${Math.min(...memory).toFixed(1)}, máx ${Math.max(...memory).toFixed(1)})`);
+    console.log(`  razón descargadas / almacén: ${(mf / mc).toFixed(1)}×  (descargadas / sin almacén, lo más que un almacén alcanzaría aquí: ${(mf / mm).toFixed(1)}×)`);
     const carga = (l: number[]) => l.map((x) => x.toFixed(2)).join(' ');
     console.log(`  carga de la máquina (1, 5, 15 min): al empezar ${carga(loadAtStart)}, al acabar ${carga(os.loadavg())}, ${os.cpus().length} CPU`);
   } finally {
