@@ -95,10 +95,13 @@ function sinAlmacen(page: Page, activa: boolean): Promise<void> {
     layer.createTile = function (coords, done) {
       const tile = document.createElement('img');
       tile.addEventListener('load', () => this._tileOnLoad(done, tile));
+      tile.addEventListener('error', (e) => this._tileOnError(done, tile, e));
       tile.alt = '';
       const q = new URLSearchParams(this.getTileUrl(coords).split('?')[1]);
       const base64 = memoria.get(q.get('bbox') + '|' + q.get('layers'));
+      // A tile not found ends as an error, so the screen still completes and the count check reports it.
       if (base64) tile.src = 'data:image/png;base64,' + base64;
+      else setTimeout(() => done(new Error('tesela no encontrada en memoria'), tile), 0);
       return tile;
     };
   })(${activa})`);
