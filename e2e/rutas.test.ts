@@ -280,16 +280,23 @@ const guardados = async (brixa: { clave(k: string): Promise<string | null> }) =>
   (JSON.parse((await brixa.clave('arrRutas'))!)[0].marcas as { lng: number }[]).map((p) => p.lng);
 
 test.describe('editing on the chart', () => {
-  test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa, context }) => {
+  /**
+   * The east route selected and in editing, following off, and the zoom
+   * animation of the first fix finished (it ends on a page-clock timer), so
+   * that the view stays where the test clicks.
+   */
+  async function abrirEditando(page: Page, brixa: Parameters<typeof abrir>[1], context: BrowserContext): Promise<void> {
     await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
     await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
-    // Following off, and the zoom animation of the first fix finished (it ends
-    // on a page-clock timer), so that the view stays where the test clicks.
     await page.clock.runFor(500);
     await page.evaluate(() => {
       window.app.Mapa.activarBotonCentrar(true);
       window.app.Mapa.setView([43.1, -9.18], 14, { animate: false });
     });
+  }
+
+  test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa, context }) => {
+    await abrirEditando(page, brixa, context);
     const asentar = () => page.clock.runFor(300);
     await asentar();
 
@@ -328,15 +335,7 @@ test.describe('editing on the chart', () => {
   });
 
   test('dragging a waypoint stores its new place', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
-    await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
-    // Following off, and the zoom animation of the first fix finished (it ends
-    // on a page-clock timer), so that the view stays where the test clicks.
-    await page.clock.runFor(500);
-    await page.evaluate(() => {
-      window.app.Mapa.activarBotonCentrar(true);
-      window.app.Mapa.setView([43.1, -9.18], 14, { animate: false });
-    });
+    await abrirEditando(page, brixa, context);
     await page.clock.runFor(300);
     const de = await pixel(page, LAT, -9.18);
     await page.mouse.move(de.x, de.y);
