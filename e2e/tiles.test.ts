@@ -179,6 +179,42 @@ test('a tile seen once is drawn from the store with the chart service stopped, a
   expect(enviados).toEqual([]);
 });
 
+// A screen's lookups share one read and are answered together: a lookup
+// that fails must neither leave the others waiting nor cost them their picture.
+for (const [caso, falla] of [
+  ['refused at once', 'lanza'],
+  ['failing by aborting the shared read', 'aborta'],
+] as const) {
+  test(`a stored screen with one lookup ${caso} is still drawn in full; only what could not be read is fetched`, async ({ page, brixa, servers }) => {
+    await brixa.open();
+    await asentado(page);
+    const primera = await dibujadas(page);
+    await expect.poll(async () => (await registros(page)).length).toBe(new Set(deServicio(servers.fakes.requests, 'enc-es').map(bboxDe)).size);
+    const rota = primera[0].bbox;
+    await page.addInitScript(([bbox, modo]) => {
+      const get = IDBIndex.prototype.get;
+      IDBIndex.prototype.get = function (this: IDBIndex, clave: IDBValidKey | IDBKeyRange) {
+        if (!Array.isArray(clave) || clave[0] !== bbox) return get.call(this, clave);
+        if (modo === 'lanza') throw new DOMException('lectura rechazada', 'UnknownError');
+        const req = get.call(this, clave);
+        this.objectStore.transaction.abort();
+        return req;
+      };
+    }, [rota, falla] as const);
+    const log = consola(page);
+    servers.fakes.requests.length = 0;
+    await page.reload();
+    await asentado(page);
+    const segunda = await dibujadas(page);
+    expect(segunda.map((t) => t.bbox).sort()).toEqual(primera.map((t) => t.bbox).sort());
+    const pedidas = deServicio(servers.fakes.requests, 'enc-es').map(bboxDe);
+    if (falla === 'lanza') expect(pedidas).toEqual([rota]);
+    else for (const t of primera) expect(pedidas).toContain(t.bbox);
+    expect(log.con('Error al leer el tile de la base de datos de tiles (tilesDB)')).toBeGreaterThan(0);
+    expect(log.errores).toEqual([]);
+  });
+}
+
 test('storing: a known pair keeps its id, a new pair gets the next id, other digits are another key, "ENC" and "ENC,IENC" apart', async ({ page, brixa, servers }) => {
   await brixa.open({ storage: { activeLayers: '["España","Portugal"]' } });
   await asentado(page);
