@@ -7,6 +7,12 @@
  *
  *   npx tsx bench/tiles.ts            (or: npm run bench tiles)
  *   BENCH_RUNS=25  DIST_DIR=<a build of the client, else one is made>
+ *   BENCH_TESELAS=lisas  (the fake's flat colours instead of chart-like tiles)
+ *
+ * The fake draws the tiles as charts (depth areas, contours, soundings) of
+ * about 22 KB each, the size of a real chart tile. Its flat colours encode to
+ * under 2 KB, which undercounts both sides: fetching, converting and storing
+ * a real tile, and drawing a real one from the store.
  *
  * The runs alternate: store emptied, fetched screen, then the same screen
  * again from the store, so both medians see the same machine state. A
@@ -34,6 +40,8 @@ const COLS = 4;
 const ROWS = 5;
 const TILE = 512;
 const ZOOM = 15;
+/** Chart-like pictures of a real tile's size, or the fake's flat colours ("lisas"). */
+const DIBUJO = process.env.BENCH_TESELAS === 'lisas' ? 'liso' : 'carta';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -134,6 +142,7 @@ async function main(): Promise<void> {
   if (!exe) throw new Error('Chromium not found (set CHROMIUM_PATH)');
 
   const fakes = await startFakes();
+  fakes.control.options.set('enc-es', { dibujo: DIBUJO });
   const settingsFile = path.join(tmp, 'settings.json');
   fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
   // The app server runs in a process of its own, as on its own machine: its
@@ -206,10 +215,14 @@ async function main(): Promise<void> {
       cached.push(c.ms);
       memory.push(m.ms);
     }
+    const kb = await page.evaluate(`new Promise((ok, ko) => { const q = indexedDB.open('tilesDB'); q.onerror = () => ko(q.error);
+      q.onsuccess = () => { const t = q.result.transaction('tiles').objectStore('tiles').getAll();
+        t.onsuccess = () => { q.result.close(); ok(t.result.reduce((s, r) => s + r.base64.length * 3 / 4, 0) / t.result.length / 1024); }; t.onerror = () => ko(t.error); }; })`) as number;
     const mf = median(fetched);
     const mc = median(cached);
     const mm = median(memory);
-    console.log(`Teselas: pantalla de ${COLS * ROWS} teselas de carta de ${TILE} px, ${RUNS} pasadas de cada`);
+    const dibujo = DIBUJO === 'carta' ? 'dibujadas como una carta' : 'de un color liso';
+    console.log(`Teselas: pantalla de ${COLS * ROWS} teselas de carta de ${TILE} px ${dibujo}, ${kb.toFixed(1)} KB de media; ${RUNS} pasadas de cada`);
     console.log(`  descargadas del servicio simulado por loopback: mediana ${mf.toFixed(1)} ms (mín ${Math.min(...fetched).toFixed(1)}, máx ${Math.max(...fetched).toFixed(1)})`);
     console.log(`  dibujadas desde el almacén de teselas:          mediana ${mc.toFixed(1)} ms (mín ${Math.min(...cached).toFixed(1)}, máx ${Math.max(...cached).toFixed(1)})`);
     console.log(`  sin almacén, desde la memoria de la página:     mediana ${mm.toFixed(1)} ms (mín ${Math.min(...memory).toFixed(1)}, máx ${Math.max(...memory).toFixed(1)})`);

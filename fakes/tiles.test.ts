@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakes, type Fakes } from './server';
 import { imagenBlanco } from '../src/cache/imagenBlanco';
@@ -61,5 +62,24 @@ describe('fake tile services', () => {
     expect(dentro.cuerpo.toString('base64')).toBe(imagenBlanco);
     expect(fuera.cuerpo.toString('base64')).not.toBe(imagenBlanco);
     expect(otroServicio.cuerpo.toString('base64')).not.toBe(imagenBlanco);
+  });
+
+  it('the ENC fakes draw chart-sized pictures when asked, keeping blank areas blank', async () => {
+    fakes.control.options.set('enc-es', { dibujo: 'carta', zonasEnBlanco: [[0, 0, 5000, 5000]] });
+    const a = await pedir('enc-es', '/encwms' + getMap('6000,1000,7000,2000'));
+    const a2 = await pedir('enc-es', '/encwms' + getMap('6000,1000,7000,2000'));
+    const b = await pedir('enc-es', '/encwms' + getMap('8000,1000,9000,2000'));
+    const blanco = await pedir('enc-es', '/encwms' + getMap('1000,1000,2000,2000'));
+    // Width and height from IHDR; the pixel rows must inflate to exactly 512 rows of 512 RGBA pixels.
+    expect([a.cuerpo.readUInt32BE(16), a.cuerpo.readUInt32BE(20)]).toEqual([512, 512]);
+    const idat = a.cuerpo.indexOf('IDAT');
+    const filas = zlib.inflateSync(a.cuerpo.subarray(idat + 4, idat + 4 + a.cuerpo.readUInt32BE(idat - 4)));
+    expect(filas.length).toBe(512 * (512 * 4 + 1));
+    // The size of a real chart tile, where the flat colour is under 2 KB.
+    expect(a.cuerpo.length).toBeGreaterThan(12_000);
+    expect(a.cuerpo.length).toBeLessThan(40_000);
+    expect(a2.cuerpo.equals(a.cuerpo)).toBe(true);
+    expect(b.cuerpo.equals(a.cuerpo)).toBe(false);
+    expect(blanco.cuerpo.toString('base64')).toBe(imagenBlanco);
   });
 });

@@ -6,12 +6,13 @@
  * a 400 like a real service would.
  *
  * The WMS fakes can answer the service's blank tile (fully transparent) for
- * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`.
+ * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`,
+ * and draw chart-like pictures of a real chart tile's size with `{ dibujo: 'carta' }`.
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { registerFake, sendPng, type FakeContext } from './server';
-import { solidPng } from './png';
+import { chartLikePng, solidPng } from './png';
 
 /** Options a test may set for a WMS fake under its service name. */
 export interface OpcionesWmsFake {
@@ -19,6 +20,12 @@ export interface OpcionesWmsFake {
   zonasEnBlanco?: [number, number, number, number][];
   /** Boxes whose tiles get a WMS error document (ServiceExceptionReport) with status 200, as real services do. */
   zonasConExcepcion?: [number, number, number, number][];
+  /**
+   * 'carta': opaque chart-like pictures of some 20 KB, the size of a real
+   * chart tile, instead of flat colours of about 1 KB. For measuring; tests
+   * that read a tile's colour keep the flat default.
+   */
+  dibujo?: 'liso' | 'carta';
 }
 
 /** Largest picture a fake draws, so a wild width cannot stall the fakes. */
@@ -31,12 +38,12 @@ function malformada(res: http.ServerResponse, texto: string): true {
 }
 
 /** A colour that depends only on the request's identity; partly transparent for overlays. */
-function pngDePeticion(clave: string, lado: number, alfa: number): Buffer {
-  const id = `${clave}|${lado}|${alfa}`;
+function pngDePeticion(clave: string, lado: number, alfa: number, dibujo: OpcionesWmsFake['dibujo'] = 'liso'): Buffer {
+  const id = `${clave}|${lado}|${alfa}|${dibujo}`;
   let png = dibujadas.get(id);
   if (!png) {
     const h = crypto.createHash('sha1').update(clave).digest();
-    png = solidPng(lado, h[0], h[1], h[2], alfa);
+    png = dibujo === 'carta' ? chartLikePng(lado, h) : solidPng(lado, h[0], h[1], h[2], alfa);
     if (dibujadas.size >= MAX_DIBUJADAS) dibujadas.clear();
     dibujadas.set(id, png);
   }
@@ -93,7 +100,7 @@ function wms(nombre: string, ruta: string) {
     }
     const blanca = dentro(opciones.zonasEnBlanco);
     // The blank tile is the service's own empty picture: the same bytes every time.
-    sendPng(res, blanca ? solidPng(ancho, 0, 0, 0, 0) : pngDePeticion(`${nombre}|${q.get('layers')}|${bbox.join(',')}`, ancho, 160));
+    sendPng(res, blanca ? solidPng(ancho, 0, 0, 0, 0) : pngDePeticion(`${nombre}|${q.get('layers')}|${bbox.join(',')}`, ancho, 160, opciones.dibujo));
     return true;
   };
 }
