@@ -10,9 +10,10 @@
  *   BENCH_TESELAS=lisas  (the fake's flat colours instead of chart-like tiles)
  *
  * The fake draws the tiles as charts (depth areas, contours, soundings) of
- * about 22 KB each, the size of a real chart tile. Its flat colours encode to
- * under 2 KB, which undercounts both sides: fetching, converting and storing
- * a real tile, and drawing a real one from the store.
+ * about 22 KB each, the order of size of a coastal chart tile (an estimate:
+ * no real chart service is reachable here). Its flat colours encode to under
+ * 2 KB, which undercounts both sides: fetching, converting and storing a
+ * real tile, and drawing a real one from the store.
  *
  * The runs alternate: store emptied, fetched screen, then the same screen
  * again from the store, so both medians see the same machine state. A

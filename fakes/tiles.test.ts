@@ -75,7 +75,7 @@ describe('fake tile services', () => {
     const idat = a.cuerpo.indexOf('IDAT');
     const filas = zlib.inflateSync(a.cuerpo.subarray(idat + 4, idat + 4 + a.cuerpo.readUInt32BE(idat - 4)));
     expect(filas.length).toBe(512 * (512 * 4 + 1));
-    // The size of a real chart tile, where the flat colour is under 2 KB.
+    // Tens of kilobytes, as a chart tile with soundings and contours; the flat colour is under 2 KB.
     expect(a.cuerpo.length).toBeGreaterThan(12_000);
     expect(a.cuerpo.length).toBeLessThan(40_000);
     expect(a2.cuerpo.equals(a.cuerpo)).toBe(true);

@@ -7,7 +7,7 @@
  *
  * The WMS fakes can answer the service's blank tile (fully transparent) for
  * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`,
- * and draw chart-like pictures of a real chart tile's size with `{ dibujo: 'carta' }`.
+ * and draw chart-like pictures of tens of kilobytes, as real chart tiles are, with `{ dibujo: 'carta' }`.
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
@@ -21,8 +21,8 @@ export interface OpcionesWmsFake {
   /** Boxes whose tiles get a WMS error document (ServiceExceptionReport) with status 200, as real services do. */
   zonasConExcepcion?: [number, number, number, number][];
   /**
-   * 'carta': opaque chart-like pictures of some 20 KB, the size of a real
-   * chart tile, instead of flat colours of about 1 KB. For measuring; tests
+   * 'carta': opaque chart-like pictures of some 20 KB, the order of size of
+   * a real chart tile, instead of flat colours of under 2 KB. For measuring; tests
    * that read a tile's colour keep the flat default.
    */
   dibujo?: 'liso' | 'carta';
