@@ -41,7 +41,7 @@ const COLS = 4;
 const ROWS = 5;
 const TILE = 512;
 const ZOOM = 15;
-/** Chart-like pictures of a real tile's size, or the fake's flat colours ("lisas"). */
+/** Chart-like pictures of a chart tile's order of size, or the fake's flat colours ("lisas"). */
 const DIBUJO = process.env.BENCH_TESELAS === 'lisas' ? 'liso' : 'carta';
 
 function median(xs: number[]): number {

@@ -7,7 +7,7 @@
  *
  * The WMS fakes can answer the service's blank tile (fully transparent) for
  * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`,
- * and draw chart-like pictures of tens of kilobytes, as real chart tiles are, with `{ dibujo: 'carta' }`.
+ * and draw chart-like pictures of tens of kilobytes, a chart tile's order of size, with `{ dibujo: 'carta' }`.
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
@@ -37,7 +37,7 @@ function malformada(res: http.ServerResponse, texto: string): true {
   return true;
 }
 
-/** A colour that depends only on the request's identity; partly transparent for overlays. */
+/** A picture that depends only on the request's identity; a flat colour is partly transparent, for overlays. */
 function pngDePeticion(clave: string, lado: number, alfa: number, dibujo: OpcionesWmsFake['dibujo'] = 'liso'): Buffer {
   const id = `${clave}|${lado}|${alfa}|${dibujo}`;
   let png = dibujadas.get(id);
