@@ -44,6 +44,20 @@ async function hastaMensaje(page: Page, brixa: { mensajes(): Promise<string[]> }
   expect(await brixa.mensajes()).toContain(texto);
 }
 
+/**
+ * Steps the page clock until the map rests at zoom `z`. A zoom animation ends
+ * on the page clock or on the browser's own transition end, whichever comes
+ * first; either way its start waits for an animation frame of the page clock.
+ */
+async function zoomTerminado(page: Page, z: number) {
+  const quieto = () => page.evaluate((zoom) => {
+    const m = window.app.Mapa as unknown as { getZoom(): number; _animatingZoom?: boolean };
+    return m.getZoom() === zoom && !m._animatingZoom;
+  }, z);
+  for (let i = 0; i < 40 && !(await quieto()); i++) await page.clock.runFor(50);
+  expect(await quieto()).toBe(true);
+}
+
 async function pulsarEnPanel(page: Page, id: string) {
   await asentar(page);
   await page.locator('#botonCtrlRuta').click();
@@ -159,6 +173,10 @@ test.describe('showing a track', () => {
     ]);
     await expect(page.locator('.waypoint-icon svg').first()).toHaveAttribute('style', /rotate\(90deg\)/);
     // Checkpoint 2: distance and time between samples 1 and 2, then the button.
+    // A real click, so the view must have stopped first: the short track is
+    // fitted at zoom 18, and with positioning on the map then zooms back to
+    // 16, an animation that may still be running on a loaded machine.
+    await zoomTerminado(page, 16);
     await page.locator('.waypoint-icon').nth(1).click();
     const popup = page.locator('.leaflet-popup-content');
     await expect(popup).toContainText('Checkpoint 2COG 90ºDistancia al 1: 100 metros (01:00 s)Distancia total: 0.1  Kms(01:00 s)');
