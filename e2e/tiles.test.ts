@@ -9,7 +9,7 @@ import { test, expect, type Page, type Servers } from './fixtures';
 import type { RecordedRequest } from '../fakes/server';
 import type { TileRecord } from '../src/cache/registroTile';
 import { imagenBlanco } from '../src/cache/imagenBlanco';
-import { START_LNG } from '../src/core/PositionRecord';
+import { START_LNG } from '../src/storage/PositionRecord';
 
 type Capa = 'wmsLayerEspana' | 'wmsLayerPortugal';
 const PREFIJO = 'data:image/png;base64,';

@@ -7,7 +7,6 @@
  * address, and with it the store key, is exactly the one Leaflet builds.
  */
 import L from 'leaflet';
-import { settings } from '../settings';
 import { registroDeUrl, type TileRecord } from './registroTile';
 import { blobToBase64, getTile, isImageBlank, storeTile } from './tileStore';
 import { sendTileToServer } from './envioTile';
@@ -21,14 +20,14 @@ export interface DestinoTiles {
 }
 
 export class CapaWMSCache extends L.TileLayer.WMS {
-  private readonly destino: DestinoTiles | undefined;
+  private readonly destino: DestinoTiles;
 
   /**
    * Same arguments as `L.tileLayer.wms`, plus the app server to give tiles
    * to. It is not an option: every unknown WMS option becomes a request
    * parameter.
    */
-  constructor(url: string, options: L.WMSOptions = {}, destino?: DestinoTiles) {
+  constructor(url: string, options: L.WMSOptions, destino: DestinoTiles) {
     super(url, options);
     this.destino = destino;
   }
@@ -88,7 +87,7 @@ export class CapaWMSCache extends L.TileLayer.WMS {
       const completo: TileRecord = { ...registro, base64 };
       // The upload runs beside the store and is not waited for: drawing
       // must not depend on the server, and a failed store still shares the tile.
-      void sendTileToServer(completo, this.urlServidor());
+      void sendTileToServer(completo, this.destino.urlSrv);
       try {
         await storeTile(completo);
       } catch (e) {
@@ -103,9 +102,6 @@ export class CapaWMSCache extends L.TileLayer.WMS {
     }
   }
 
-  private urlServidor(): string {
-    return this.destino?.urlSrv ?? (globalThis as { app?: DestinoTiles }).app?.urlSrv ?? settings.urlSrv;
-  }
 }
 
 /** An empty body, or a text, XML, HTML or JSON document, is no tile picture. */

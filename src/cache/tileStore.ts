@@ -285,7 +285,7 @@ export function isImageBlank(base64: string): boolean {
 }
 
 /** Who may see the maps section regardless of the counts. */
-interface Usuario {
+export interface Usuario {
   userStatus: string;
   userName: string | null;
 }
@@ -297,7 +297,7 @@ interface Usuario {
  */
 export async function contarTilesInLocal(
   numServidor: number | string,
-  usuario: Usuario | undefined = (globalThis as { app?: Usuario }).app,
+  usuario: Usuario,
 ): Promise<void> {
   try {
     const ultimo = await getLastTile();
@@ -309,7 +309,7 @@ export async function contarTilesInLocal(
     const el = document.getElementById('numeroTiles');
     if (el) el.textContent = String(id);
     console.info('Último tile:', id);
-    const admin = usuario?.userStatus === '2' && usuario.userName === settings.adminName;
+    const admin = usuario.userStatus === '2' && usuario.userName === settings.adminName;
     if (Number(id) !== Number(numServidor) || admin) {
       document.getElementById('opcionesMapas')?.classList.toggle('hidden');
     }

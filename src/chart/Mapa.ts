@@ -9,7 +9,7 @@ import type { App } from '../core/App';
 import { instalarControles } from './controles';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
-import { readKey, writeKey } from '../core/keys';
+import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
 import {
   NOMBRES_CAPAS,
@@ -81,8 +81,8 @@ export class Mapa extends L.Map {
 
     this.openstreetmap = capaOpenStreetMap();
     this.satelite = capaSatelite();
-    this.wmsLayerEspana = capaEspana(this.opacidadCapas);
-    this.wmsLayerPortugal = capaPortugal(this.opacidadCapas);
+    this.wmsLayerEspana = capaEspana(this.opacidadCapas, app);
+    this.wmsLayerPortugal = capaPortugal(this.opacidadCapas, app);
     this.wmtsLayerFrancia = capaFrancia(this.opacidadCapas);
 
     this.escala = L.control.scale().addTo(this);

@@ -7,9 +7,10 @@
  * object in a function of their own, so a layer class that caches tiles can
  * take the very same address and options.
  */
+import { escaparHtml } from '../services/html';
 import L from 'leaflet';
 import { settings } from '../settings';
-import { CapaWMSCache } from '../cache/CapaWMSCache';
+import { CapaWMSCache, type DestinoTiles } from '../cache/CapaWMSCache';
 
 /** Names in the layers control, in their fixed order (also the order stored in `activeLayers`). */
 export const NOMBRES_CAPAS = ['OpenStreetMap', 'OpenSeaMap', 'Satélite', 'España', 'Portugal', 'Francia'] as const;
@@ -31,13 +32,9 @@ const Z_CARTAS = 7;
  */
 const Z_BALIZAS = 2;
 
-function escaparAtributo(texto: string): string {
-  return texto.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** "©" and a link opening in a new window. */
 function atribucionEnlace(url: string, texto: string): string {
-  return `© <a href="${escaparAtributo(url)}" target="_blank" rel="noopener">${texto}</a>`;
+  return `© <a href="${escaparHtml(url)}" target="_blank" rel="noopener">${texto}</a>`;
 }
 
 export function capaOpenStreetMap(): L.TileLayer {
@@ -95,8 +92,8 @@ export function opcionesEspana(opacidad: number): L.WMSOptions {
   };
 }
 
-export function capaEspana(opacidad: number): L.TileLayer.WMS {
-  return new CapaWMSCache(urlEspana(), opcionesEspana(opacidad));
+export function capaEspana(opacidad: number, destino: DestinoTiles): L.TileLayer.WMS {
+  return new CapaWMSCache(urlEspana(), opcionesEspana(opacidad), destino);
 }
 
 /** Address of the Portuguese ENC WMS: the service's root path. */
@@ -122,8 +119,8 @@ export function opcionesPortugal(opacidad: number): L.WMSOptions {
   } as L.WMSOptions;
 }
 
-export function capaPortugal(opacidad: number): L.TileLayer.WMS {
-  return new CapaWMSCache(urlPortugal(), opcionesPortugal(opacidad));
+export function capaPortugal(opacidad: number, destino: DestinoTiles): L.TileLayer.WMS {
+  return new CapaWMSCache(urlPortugal(), opcionesPortugal(opacidad), destino);
 }
 
 /** Query of IGN's coastal-maps WMTS, in the order the service documents it. */

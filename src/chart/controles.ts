@@ -10,13 +10,15 @@
 import L from 'leaflet';
 import type { Mapa } from './Mapa';
 import type { Platform } from '../platform/Platform';
-import type { PositionRecord } from '../core/PositionRecord';
-import { writeKey } from '../core/keys';
+import type { PositionRecord } from '../storage/PositionRecord';
+import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { modo } from '../services/navegacion';
 import { iconoBarco } from '../core/barcoPropio';
 import { pedirRadioAncla } from '../marks/hombreAguaAncla';
 import { mostrarAyuda, mostrarPopupUtilidades } from '../services/dialogos';
+import { escaparHtml } from '../services/html';
+import { confirmar } from '../platform/preguntas';
 
 /** What the controls use of the marks manager; the parts not built yet are optional. */
 export interface MarcasControles {
@@ -88,17 +90,6 @@ function abrirMenu(mapa: Mapa): void {
   Promise.resolve(menu()).catch((e) => console.error('Error al abrir el menú de opciones', e));
 }
 
-/**
- * A confirm question placed as the platform expects it: in a browser the
- * question is the message and the title stays empty, on the phone the
- * question is the title and the message stays empty.
- */
-export function confirmar(platform: Platform, pregunta: string, botones: string[]): Promise<number> {
-  return platform.browserMode
-    ? platform.confirm(pregunta, '', botones)
-    : platform.confirm('', pregunta, botones);
-}
-
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   estilo: Partial<CSSStyleDeclaration> = {},
@@ -138,10 +129,6 @@ function botonRedondo(id: string, clases: string, titulo: string, contenido: str
   });
   b.innerHTML = contenido;
   return b;
-}
-
-function escaparHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 /** The weather box: a round button that opens into the text of the last lookup. */

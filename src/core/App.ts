@@ -6,15 +6,16 @@
 import type L from 'leaflet';
 import { platform as defaultPlatform, type Platform } from '../platform';
 import { settings } from '../settings';
-import { readKey, writeKey } from './keys';
+import { readKey, writeKey } from '../storage/keys';
 import { DynamicGPS, type TrackerApp } from './DynamicGPS';
-import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from './PositionRecord';
+import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from '../storage/PositionRecord';
 import { Mapa } from '../chart/Mapa';
 import { sondearCompas } from '../chart/controles';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
   ayudaVisible, cerrarPopups, hayPopupAbierto, mostrarAyuda, mostrarPreguntaCierre, redimensionarPantalla,
+  usarMapaDialogos,
 } from '../services/dialogos';
 import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
@@ -68,6 +69,7 @@ export class App implements TrackerApp {
     this.lastPosition = isPositionRecord(stored) ? normalizePosition(stored) : startPosition();
     this.interEnvios = readKey('interEnvios');
     this.Mapa = new Mapa('map', this);
+    usarMapaDialogos(this.Mapa);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;

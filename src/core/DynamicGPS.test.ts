@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DynamicGPS, intervalFor, type TrackerApp } from './DynamicGPS';
 import type { Fix, FixError, FixOptions, Platform } from '../platform/Platform';
-import type { PositionRecord } from './PositionRecord';
-import { readKey, useStore } from './keys';
+import type { PositionRecord } from '../storage/PositionRecord';
+import { readKey, useStore } from '../storage/keys';
 
 /** A positioning service driven by the test: each request waits for an answer. */
 class ScriptedGps {

@@ -5,8 +5,8 @@
  * keeps the plot live under way.
  */
 import type { Fix, FixError, Platform } from '../platform/Platform';
-import type { PositionRecord } from './PositionRecord';
-import { writeKey } from './keys';
+import type { PositionRecord } from '../storage/PositionRecord';
+import { writeKey } from '../storage/keys';
 import { round } from '../services/navegacion';
 
 /** What the tracker needs of the application object. */

@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import type { App } from './App';
-import type { PositionRecord } from './PositionRecord';
+import type { PositionRecord } from '../storage/PositionRecord';
 import { convertirVelocidad, NUDOS_POR_MS } from '../services/navegacion';
 import { calcularVMG, contenidoPopupBarco, lineaEstado, urlIconoBarco } from './lecturasBarco';
 

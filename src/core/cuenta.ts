@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import type { App } from './App';
-import { writeKey } from './keys';
+import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { cerrarPopupUtilidades } from '../services/dialogos';
 import { urlIconoBarco } from './lecturasBarco';

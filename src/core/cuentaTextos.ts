@@ -2,6 +2,7 @@
  * The texts of the account and sharing: the connection kinds, and how another
  * boat's report is drawn and described. Plain functions, no page.
  */
+import { escaparHtml } from '../services/html';
 import type { ConnectionKind } from '../platform/Platform';
 import type { InformePosicion } from '../cache/servidor';
 import { convDecToSexa, convertirDistancia, modo, round } from '../services/navegacion';
@@ -26,19 +27,16 @@ export function textoConexion(kind: string): string {
 const HEX6 = /^(?:%23|#)([0-9A-Fa-f]{6})$/;
 const COLOR_POR_DEFECTO = '#4B0082';
 
-const escapar = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-  .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-
 /** The text of another boat's tooltip and popup. */
 export function textoOtroBarco(informe: InformePosicion, distancia: number): string {
   const lejos = distancia > 200
     ? convertirDistancia(distancia) + modo.etUniDist
     : round(distancia) + ' metros';
-  let texto = `<p style="text-align:center"><b>${escapar(String(informe.usuario))}</b>`
+  let texto = `<p style="text-align:center"><b>${escaparHtml(String(informe.usuario))}</b>`
     + '<br>' + convDecToSexa({ lat: informe.lat, lng: informe.lon })
     + '<br> a ' + lejos;
   if (typeof informe.fec === 'string' && informe.fec !== '') {
-    texto += '<br>' + escapar(informe.fec).replace(' (Europe/Madrid)', '<br>(Europe/Madrid)');
+    texto += '<br>' + escaparHtml(informe.fec).replace(' (Europe/Madrid)', '<br>(Europe/Madrid)');
   }
   return texto + '</p>';
 }

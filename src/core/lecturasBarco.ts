@@ -3,6 +3,7 @@
  * popup, the icon's image address and the velocity made good. No map and no
  * page here, so every rule is checked in Node.
  */
+import { escaparHtml } from '../services/html';
 import {
   convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, svgBarco, type Modo, type Punto,
 } from '../services/navegacion';
@@ -52,9 +53,6 @@ export function textoEdad(segundos: number): string {
   const n = Number(t);
   return n >= 1 && n <= 59 ? 'Hace ' + n + ' s.' : '';
 }
-
-const escaparHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export interface DatosPopupBarco {
   nombre: string | null;

@@ -5,7 +5,7 @@
  * recording survives the app being closed.
  */
 import L from 'leaflet';
-import { writeKey, writeKeyText } from '../core/keys';
+import { writeKey, writeKeyText } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { cerrarPopups, cerrarPopupUtilidades } from '../services/dialogos';
 import { toLocalFormat } from '../services/navegacion';

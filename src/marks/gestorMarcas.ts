@@ -16,7 +16,7 @@
 import L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
-import { readKey, readKeyText, writeKeyText } from '../core/keys';
+import { readKey, readKeyText, writeKeyText } from '../storage/keys';
 
 /** A centre as stored: decimal degrees, full precision. */
 export interface PosicionGuardada {

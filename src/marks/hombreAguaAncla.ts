@@ -4,7 +4,7 @@
  * back at the first fix after a restart.
  */
 import L from 'leaflet';
-import { writeKey } from '../core/keys';
+import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import { convDecToSexa } from '../services/navegacion';

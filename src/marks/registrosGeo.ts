@@ -4,6 +4,7 @@
  * it in the list, reading a typed radius, and the texts of popups. Kept apart
  * from Leaflet so it runs in unit tests and benchmarks.
  */
+import { escaparHtml } from '../services/html';
 import { convertirDistancia, convertirVelocidad, getUnidades, modo, round } from '../services/navegacion';
 import type { Platform } from '../platform/Platform';
 import type { PosicionGuardada, RegistroGeoMarca } from './gestorMarcas';
@@ -94,15 +95,6 @@ export async function pedirRadioAncla(platform: Platform, porDefecto = '30'): Pr
   }
 }
 
-// Most descriptions hold nothing to escape, and each is escaped at every fix.
-const escapar = (s: string) => !/[&<>"]/.test(s) ? s :
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/** Text safe to put in popup markup; descriptions may come from a restored backup. */
-export function escaparHtml(s: string): string {
-  return escapar(s);
-}
-
 // Every item of a per-fix check shares the boat's speed: converting it once
 // per fix rather than once per item saves a third of the check's time.
 let ultimaVelocidad = NaN;
@@ -129,6 +121,6 @@ export function textoDistancia(tipo: string, metros: number, velocidad: number, 
   let t = '<b>' + (tipo === '1' ? 'Valla a ' : 'Marca a ') + dist + modo.etUniDist + '</b>';
   if (vel > 0.2) t += ' (' + round(dist / vel, 2) + ' h)';
   t += '<br> Radio: ' + radio + ' metros';
-  if (descri) t += '<br>' + escapar(descri);
+  if (descri) t += '<br>' + escaparHtml(descri);
   return t;
 }

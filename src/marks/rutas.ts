@@ -5,8 +5,9 @@
  * once. How the shown route is laid out relative to the boat is in guiaRuta.ts.
  */
 import L from 'leaflet';
-import { writeKey } from '../core/keys';
+import { writeKey } from '../storage/keys';
 import { platform } from '../platform';
+import { confirmar as preguntarPlataforma } from '../platform/preguntas';
 import { svgNumero } from '../services/navegacion';
 import { cerrarPopups, cerrarPopupUtilidades } from '../services/dialogos';
 import { gestorMarcas, type ClickLinea, type MarcaRuta, type RegistroRuta } from './gestorMarcas';
@@ -34,7 +35,6 @@ declare module './gestorMarcas' {
   }
 }
 
-export { escaparHtml } from './textosRuta';
 
 /** The numbered red disc at 20 × 20 px. */
 export function iconoNumero(n: number): L.Icon {
@@ -81,8 +81,8 @@ async function preguntar(texto: string): Promise<{ boton: number; texto: string 
 }
 
 /** A question as the platform shows it: the message in browser mode, the title on the phone. */
-export async function confirmar(pregunta: string, botones: string[]): Promise<number> {
-  return platform.browserMode ? platform.confirm(pregunta, '', botones) : platform.confirm('', pregunta, botones);
+export function confirmar(pregunta: string, botones: string[]): Promise<number> {
+  return preguntarPlataforma(platform, pregunta, botones);
 }
 
 const G = gestorMarcas.prototype;

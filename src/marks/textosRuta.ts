@@ -2,13 +2,9 @@
  * The texts of route guidance, built from the figures of a display: the
  * waypoint tooltip and popup, the leg tooltip and the route button.
  */
+import { escaparHtml } from '../services/html';
 import { calcularLlegada, convDecToSexa, convertirDistancia, modo, round, type Punto } from '../services/navegacion';
 import type { Tramo } from './geometriaRuta';
-
-/** Route names go into the page as markup; typed or imported, they are shown as text. */
-export function escaparHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 const etiquetaDistancia = (n: number) => modo.etDistDest(n) + modo.etUniDist;
 

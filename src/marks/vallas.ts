@@ -3,7 +3,7 @@
  * the per-fix check.
  */
 import L from 'leaflet';
-import { writeKey } from '../core/keys';
+import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStore, writeKey } from '../core/keys';
+import { useStore, writeKey } from '../storage/keys';
 import type { Platform } from '../platform/Platform';
 import { cargarLeerMens, getLeerMens, Mensajero, setLeerMens, type LineaMensaje } from './Mensajero';
 

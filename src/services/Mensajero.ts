@@ -3,7 +3,7 @@
  * one of the two message lines, later ones queued in order, and, when asked,
  * read aloud in Spanish.
  */
-import { readKey } from '../core/keys';
+import { readKey } from '../storage/keys';
 import type { Platform } from '../platform/Platform';
 
 /** What the messenger needs of a message line; a page element fits. */

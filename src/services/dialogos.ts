@@ -4,16 +4,20 @@
  * the chart to the window.
  */
 import L from 'leaflet';
-import type { Mapa } from '../chart/Mapa';
 import { platform } from '../platform';
 
-/** What this module needs of the application object. */
-interface AppDialogos {
-  Mapa: Mapa;
+/** What the dialogs need of the chart map they open on. */
+export interface MapaDialogos extends L.Map {
+  /** Following: resumed when a utilities popup that paused it goes away. */
+  readonly centrarMarcas: boolean;
+  activarBotonCentrar(centrar: boolean): void;
 }
 
-function app(): AppDialogos | undefined {
-  return (window as unknown as { app?: AppDialogos }).app;
+let mapaDialogos: MapaDialogos | null = null;
+
+/** The chart map the popup and the sizing work on; the application hands it in once it exists. */
+export function usarMapaDialogos(mapa: MapaDialogos): void {
+  mapaDialogos = mapa;
 }
 
 /**
@@ -24,19 +28,19 @@ export let popupUtilidades: L.Popup | null = null;
 
 /** Whether the utilities popup is on the map right now. */
 export function popupUtilidadesAbierto(): boolean {
-  const mapa = app()?.Mapa;
+  const mapa = mapaDialogos;
   return Boolean(popupUtilidades && mapa && mapa.hasLayer(popupUtilidades));
 }
 
 /** Closes the utilities popup if it is open; following resumes through its close handler. */
 export function cerrarPopupUtilidades(): void {
-  const mapa = app()?.Mapa;
+  const mapa = mapaDialogos;
   if (popupUtilidades && mapa && mapa.hasLayer(popupUtilidades)) mapa.closePopup(popupUtilidades);
 }
 
 /** Shows a text (inline markup allowed) or a ready element in the utilities popup. */
 export function mostrarPopupUtilidades(content: string | HTMLElement): L.Popup | null {
-  const mapa = app()?.Mapa;
+  const mapa = mapaDialogos;
   if (!mapa) return null;
   const seguia = mapa.centrarMarcas;
   cerrarPopupUtilidades();
@@ -187,7 +191,7 @@ export function redimensionarPantalla(): void {
   if (!el) return;
   el.style.width = `${window.innerWidth}px`;
   el.style.height = `${window.innerHeight}px`;
-  app()?.Mapa.invalidateSize();
+  mapaDialogos?.invalidateSize();
 }
 
 /** Whether any popup is open on the map. */

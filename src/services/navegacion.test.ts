@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useStore, writeKey } from '../core/keys';
+import { useStore, writeKey } from '../storage/keys';
 import * as nav from './navegacion';
 import {
   calcularLlegada, calcularRumbo, cargarUnidades, convDDToDMS, convDecToSexa, convGDaGM,

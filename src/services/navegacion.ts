@@ -5,7 +5,8 @@
  * small vector pictures. Everything here is a plain function; the only state is
  * the unit choice and the label set built from it.
  */
-import { readKey } from '../core/keys';
+import { readKey } from '../storage/keys';
+import { escaparHtml } from './html';
 
 /** A point in decimal degrees; Leaflet's `LatLng` and `LatLngLiteral` both fit. */
 export interface Punto {
@@ -374,15 +375,13 @@ export function distanciaBarcoALinea(p: Punto, a: Punto, b: Punto, distancia: Di
 // ---------------------------------------------------------------------------
 // Pictures
 
-const escaparXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** The numbered red disc of a route point. */
 export function svgNumero(n: number | string): string {
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">' +
     '<circle cx="25" cy="25" r="20" fill="#FF0000"/>' +
     '<text x="25" y="30" font-family="Arial" font-size="25" font-weight="bold" fill="white" ' +
-    'text-anchor="middle" dominant-baseline="middle">' + escaparXml(String(n)) + '</text>' +
+    'text-anchor="middle" dominant-baseline="middle">' + escaparHtml(String(n)) + '</text>' +
     '</svg>'
   );
 }
