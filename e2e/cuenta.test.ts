@@ -415,7 +415,7 @@ test.describe('the protocol module in the page', () => {
   let modulo = '';
   test.beforeAll(async () => {
     const r = await build({
-      entryPoints: ['src/cache/servidor.ts'], bundle: true, write: false, format: 'iife', globalName: '__servidor', platform: 'browser',
+      entryPoints: ['src/cache/protocolo.ts'], bundle: true, write: false, format: 'iife', globalName: '__servidor', platform: 'browser',
     });
     modulo = r.outputFiles[0].text;
   });
@@ -431,7 +431,7 @@ test.describe('the protocol module in the page', () => {
     await page.addScriptTag({ content: modulo });
     const pedida = page.waitForRequest((r) => r.url().includes('srv-geo.php?'));
     const resumen = await page.evaluate(([u, i]) => {
-      const srv = (window as unknown as { __servidor: typeof import('../src/cache/servidor') }).__servidor;
+      const srv = (window as unknown as { __servidor: typeof import('../src/cache/protocolo') }).__servidor;
       return srv.leerdatos(window.app.urlSrv, u, i);
     }, [n, id]);
     expect(resumen).toEqual({ arrGeoMarcas: [{ name: 'V' }], arrRutas: [], arrDerrotas: [{ name: 't1' }, { name: 't2' }], total_records: expect.any(Number) });

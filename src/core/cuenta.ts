@@ -9,14 +9,14 @@ import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { cerrarPopupUtilidades } from '../services/dialogos';
 import { urlIconoBarco } from './lecturasBarco';
-import * as servidor from '../cache/servidor';
+import * as protocolo from '../cache/protocolo';
 import { aspectoOtroBarco, textoConexion, textoOtroBarco } from './cuentaTextos';
-import type { InformePosicion } from '../cache/servidor';
+import type { InformePosicion } from '../cache/protocolo';
 
 export type { InformePosicion };
 export { TEXTOS_CONEXION, textoConexion, textoOtroBarco, aspectoOtroBarco } from './cuentaTextos';
 
-export const NO_CONECTADO = servidor.NO_CONECTADO;
+export const NO_CONECTADO = protocolo.NO_CONECTADO;
 
 /** Validates the user and returns the connection text. */
 export async function check_Network(app: App): Promise<string> {
@@ -29,7 +29,7 @@ export async function check_Network(app: App): Promise<string> {
 
 /** Sets `userStatus` from the server's "validar", limited to 2000 ms. */
 export async function validarUsuario(app: App): Promise<void> {
-  const r = await servidor.validar(app.urlSrv, app.userName ?? '', app.userId);
+  const r = await protocolo.validar(app.urlSrv, app.userName ?? '', app.userId);
   app.userStatus = r.status;
   if (r.error) console.warn(`Validación de usuario: ${r.status} (${r.error})`);
   else console.info(`Validación de usuario: estado ${r.status}`);
@@ -56,7 +56,7 @@ export async function registrarUsuario(app: App, estado: string): Promise<void> 
     Mensajero.mostrarMensaje('Identificador incorrecto!', 0, true);
     return;
   }
-  const r = await servidor.registrar(app.urlSrv, nombre, app.userId);
+  const r = await protocolo.registrar(app.urlSrv, nombre, app.userId);
   if (!r.ok) return; // the status is logged by the request
   app.userStatus = r.status;
   if (r.status !== '2') {
@@ -75,7 +75,7 @@ export async function registrarUsuario(app: App, estado: string): Promise<void> 
 /** Sends the own position and draws the other boats from the reply. */
 export async function enviarPosicion(app: App): Promise<void> {
   const p = app.lastPosition;
-  const envio = servidor.geoloc(app.urlSrv, {
+  const envio = protocolo.geoloc(app.urlSrv, {
     usuario: app.userName ?? '', userId: app.userId, lat: p.lat, lon: p.lng, rumbo: p.rumbo, color: app.userColor,
   });
   // Counted from the moment the request leaves, whatever its outcome.

@@ -4,7 +4,7 @@
  */
 import { escaparHtml } from '../services/html';
 import type { ConnectionKind } from '../platform/Platform';
-import type { InformePosicion } from '../cache/servidor';
+import type { InformePosicion } from '../cache/protocolo';
 import { convDecToSexa, convertirDistancia, modo, round } from '../services/navegacion';
 
 /** Connection texts by the kind the platform reports. */

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/srv/testkit';
-import * as srv from './servidor';
+import * as srv from './protocolo';
 
 let s: TestServer;
 let url: string;

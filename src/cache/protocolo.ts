@@ -28,24 +28,48 @@ export function consulta(params: ReadonlyArray<readonly [string, Campo]>): strin
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
 
+/** The outcome of one request: the reply as read, or why there is none. */
+export type Resultado<T> =
+  | { ok: true; valor: T }
+  | { ok: false; estado?: number; error: string };
+
+function mensajeDe(e: unknown): string {
+  return String((e as Error)?.message ?? e);
+}
+
+/**
+ * The one way a request is made: only a 200 reply is read, a refusal's text
+ * included (the server answers refusals the user must see with 200); any
+ * other status, a network failure or a reply `leer` cannot read is a
+ * failure, logged under `diagnostico` when one is given. Never throws.
+ */
+async function pedir<T>(url: string, init: RequestInit | undefined, leer: (res: Response) => Promise<T>,
+  diagnostico?: string): Promise<Resultado<T>> {
+  try {
+    const res = await fetch(url, init);
+    if (res.status !== 200) {
+      if (diagnostico) console.error(diagnostico, 'Error ' + res.status);
+      return { ok: false, estado: res.status, error: 'Error ' + res.status };
+    }
+    return { ok: true, valor: await leer(res) };
+  } catch (e) {
+    if (diagnostico) console.error(diagnostico, e);
+    return { ok: false, error: mensajeDe(e) };
+  }
+}
+
+const texto = (res: Response) => res.text();
+const json = (res: Response): Promise<unknown> => res.json();
+const post = (body: FormData): RequestInit => ({ method: 'POST', body });
+
 /** The outcome of a request whose reply is a text for the user. */
 export type RespuestaTexto =
   | { ok: true; texto: string }
   | { ok: false; estado?: number; error: string };
 
 async function postTexto(url: string, fd: FormData): Promise<RespuestaTexto> {
-  try {
-    const res = await fetch(url, { method: 'POST', body: fd });
-    // A refusal's text is shown like any reply: only a status other than 200 is a failure.
-    if (res.status !== 200) {
-      console.error('Error ' + res.status);
-      return { ok: false, estado: res.status, error: 'Error ' + res.status };
-    }
-    return { ok: true, texto: await res.text() };
-  } catch (e) {
-    console.error('Error en la petición al servidor:', e);
-    return { ok: false, error: String((e as Error)?.message ?? e) };
-  }
+  const r = await pedir(url, post(fd), texto, 'Error en la petición al servidor:');
+  return r.ok ? { ok: true, texto: r.valor } : r;
 }
 
 // --- validuser.php ------------------------------------------------------------
@@ -73,23 +97,16 @@ export function validar(urlSrv: string, userName: string, userId: string,
       control.abort();
     }, limiteMs);
   });
-  const peticion = (async (): Promise<ResultadoValidar> => {
-    try {
-      const res = await fetch(urlSrv + 'validuser.php', {
-        method: 'POST',
-        body: formulario([['userName', userName], ['userId', userId], ['op', 'validar']]),
-        signal: control.signal,
-      });
-      if (!res.ok) return { status: NO_CONECTADO, error: 'Error ' + res.status };
-      const json = (await res.json()) as { status?: unknown } | null;
-      const status = json && typeof json === 'object' ? json.status : undefined;
-      const texto = typeof status === 'number' || typeof status === 'string' ? String(status) : '';
-      if (!ESTADOS.has(texto)) return { status: NO_CONECTADO, error: 'Respuesta ilegible del servidor' };
-      return { status: texto };
-    } catch (e) {
-      return { status: NO_CONECTADO, error: String((e as Error)?.message ?? e) };
-    }
-  })();
+  const peticion = pedir(urlSrv + 'validuser.php', {
+    ...post(formulario([['userName', userName], ['userId', userId], ['op', 'validar']])),
+    signal: control.signal,
+  }, json).then((r): ResultadoValidar => {
+    if (!r.ok) return { status: NO_CONECTADO, error: r.error };
+    const status = r.valor && typeof r.valor === 'object' ? (r.valor as { status?: unknown }).status : undefined;
+    const t = typeof status === 'number' || typeof status === 'string' ? String(status) : '';
+    if (!ESTADOS.has(t)) return { status: NO_CONECTADO, error: 'Respuesta ilegible del servidor' };
+    return { status: t };
+  });
   return Promise.race([peticion, tiempo]).finally(() => clearTimeout(timer));
 }
 
@@ -99,27 +116,17 @@ export type ResultadoRegistrar =
 
 /** "registrar": no time limit. */
 export async function registrar(urlSrv: string, userName: string, userId: string): Promise<ResultadoRegistrar> {
-  try {
-    const res = await fetch(urlSrv + 'validuser.php', {
-      method: 'POST',
-      body: formulario([['userName', userName], ['userId', userId], ['op', 'registrar']]),
-    });
-    if (res.status !== 200) {
-      console.error('Error ' + res.status);
-      return { ok: false, estado: res.status, error: 'Error ' + res.status };
-    }
-    const json = (await res.json()) as Record<string, unknown> | null;
-    const o = json && typeof json === 'object' ? json : {};
-    return {
-      ok: true,
-      status: String(o.status ?? ''),
-      userName: typeof o.userName === 'string' ? o.userName : userName,
-      userId: typeof o.userId === 'string' ? o.userId : userId,
-    };
-  } catch (e) {
-    console.error('Error al registrar el usuario:', e);
-    return { ok: false, error: String((e as Error)?.message ?? e) };
-  }
+  const r = await pedir(urlSrv + 'validuser.php',
+    post(formulario([['userName', userName], ['userId', userId], ['op', 'registrar']])), json,
+    'Error al registrar el usuario:');
+  if (!r.ok) return r;
+  const o = (r.valor && typeof r.valor === 'object' ? r.valor : {}) as Record<string, unknown>;
+  return {
+    ok: true,
+    status: String(o.status ?? ''),
+    userName: typeof o.userName === 'string' ? o.userName : userName,
+    userId: typeof o.userId === 'string' ? o.userId : userId,
+  };
 }
 
 // --- srv-geo.php --------------------------------------------------------------
@@ -162,15 +169,9 @@ export function leerResumen(json: unknown): ResumenServidor {
 
 /** "leerdatos": the summary, or null (logged) on any failure, a refusal included. */
 export async function leerdatos(urlSrv: string, usuario: string, userId: string): Promise<ResumenServidor | null> {
-  try {
-    const url = urlSrv + 'srv-geo.php?' + consulta([['op', 'leerdatos'], ['usuario', usuario], ['userId', userId]]);
-    const res = await fetch(url);
-    if (!res.ok) throw new Error('Error ' + res.status);
-    return leerResumen(await res.json());
-  } catch (e) {
-    console.error('Error al obtener datos:', e);
-    return null;
-  }
+  const url = urlSrv + 'srv-geo.php?' + consulta([['op', 'leerdatos'], ['usuario', usuario], ['userId', userId]]);
+  const r = await pedir(url, undefined, async (res) => leerResumen(await res.json()), 'Error al obtener datos:');
+  return r.ok ? r.valor : null;
 }
 
 /** "grabardatos": the three persisted texts as stored, the empty text for an absent key. */
@@ -195,23 +196,15 @@ export type ResultadoConcentra =
 
 /** "leerconcentra": the route last published. */
 export async function leerconcentra(urlSrv: string, usuario: string): Promise<ResultadoConcentra> {
-  try {
-    const res = await fetch(urlSrv + 'srv-geo.php', {
-      method: 'POST', body: formulario([['op', 'leerconcentra'], ['usuario', usuario]]),
-    });
-    if (res.status !== 200) {
-      console.error('Error ' + res.status);
-      return { ok: false, estado: res.status, error: 'Error ' + res.status };
-    }
-    const ruta = (await res.json()) as { name?: unknown } | null;
-    if (!ruta || typeof ruta !== 'object' || Array.isArray(ruta) || typeof ruta.name !== 'string') {
-      throw new Error('la ruta recibida no es un registro de ruta');
-    }
-    return { ok: true, ruta: ruta as { name: string } };
-  } catch (e) {
-    console.error('Error al importar la ruta de concentración:', e);
-    return { ok: false, error: String((e as Error)?.message ?? e) };
-  }
+  const r = await pedir(urlSrv + 'srv-geo.php', post(formulario([['op', 'leerconcentra'], ['usuario', usuario]])),
+    async (res) => {
+      const ruta = (await res.json()) as { name?: unknown } | null;
+      if (!ruta || typeof ruta !== 'object' || Array.isArray(ruta) || typeof ruta.name !== 'string') {
+        throw new Error('la ruta recibida no es un registro de ruta');
+      }
+      return ruta as { name: string };
+    }, 'Error al importar la ruta de concentración:');
+  return r.ok ? { ok: true, ruta: r.valor } : r;
 }
 
 /** Element of the "geoloc" reply. */
@@ -236,25 +229,15 @@ export interface EnvioPosicion {
 
 /** "geoloc": reports the own position; the reports of every sharing boat, or null (logged). */
 export async function geoloc(urlSrv: string, p: EnvioPosicion): Promise<InformePosicion[] | null> {
-  try {
-    const res = await fetch(urlSrv + 'srv-geo.php', {
-      method: 'POST',
-      body: formulario([
-        ['op', 'geoloc'], ['usuario', p.usuario], ['userId', p.userId],
-        ['lat', p.lat], ['lon', p.lon], ['rumbo', p.rumbo], ['color', p.color],
-      ]),
-    });
-    if (res.status !== 200) {
-      console.error('Error ' + res.status);
-      return null;
-    }
+  const r = await pedir(urlSrv + 'srv-geo.php', post(formulario([
+    ['op', 'geoloc'], ['usuario', p.usuario], ['userId', p.userId],
+    ['lat', p.lat], ['lon', p.lon], ['rumbo', p.rumbo], ['color', p.color],
+  ])), async (res) => {
     const lista: unknown = await res.json();
     if (!Array.isArray(lista)) throw new Error('la respuesta no es una lista de posiciones');
     return lista as InformePosicion[];
-  } catch (e) {
-    console.error('Error al enviar la posición:', e);
-    return null;
-  }
+  }, 'Error al enviar la posición:');
+  return r.ok ? r.valor : null;
 }
 
 // --- tiles, version -----------------------------------------------------------
@@ -265,16 +248,10 @@ export type ResultadoTiles =
 
 /** getTiles.php: every tile of the server, each with the server's own `id`. */
 export async function getTiles(urlSrv: string): Promise<ResultadoTiles> {
-  try {
-    const res = await fetch(urlSrv + 'getTiles.php');
-    if (!res.ok) return { ok: false, error: 'Error ' + res.status };
-    const lista: unknown = await res.json();
-    if (!Array.isArray(lista)) return { ok: false, error: 'La respuesta del servidor no es una lista de mapas' };
-    return { ok: true, tiles: lista as TileRecord[] };
-  } catch (e) {
-    console.error('Error al obtener los mapas del servidor:', e);
-    return { ok: false, error: String((e as Error)?.message ?? e) };
-  }
+  const r = await pedir(urlSrv + 'getTiles.php', undefined, json, 'Error al obtener los mapas del servidor:');
+  if (!r.ok) return r;
+  if (!Array.isArray(r.valor)) return { ok: false, error: 'La respuesta del servidor no es una lista de mapas' };
+  return { ok: true, tiles: r.valor as TileRecord[] };
 }
 
 export interface VersionServidor {
@@ -290,23 +267,18 @@ export type ResultadoVersion =
 
 /** app_version.php. */
 export async function app_version(urlSrv: string): Promise<ResultadoVersion> {
-  try {
-    const res = await fetch(urlSrv + 'app_version.php');
-    if (!res.ok) throw new Error('HTTP error! status: ' + res.status);
+  const r = await pedir(urlSrv + 'app_version.php', undefined, async (res): Promise<VersionServidor> => {
     const v = (await res.json()) as Partial<VersionServidor> | null;
     if (!v || typeof v !== 'object' || typeof v.version !== 'string') throw new Error('respuesta de versión ilegible');
     return {
-      ok: true,
-      version: {
-        version: v.version,
-        apk_url: typeof v.apk_url === 'string' ? v.apk_url : '',
-        description: typeof v.description === 'string' ? v.description : '',
-        updateLog: typeof v.updateLog === 'string' ? v.updateLog : '',
-      },
+      version: v.version,
+      apk_url: typeof v.apk_url === 'string' ? v.apk_url : '',
+      description: typeof v.description === 'string' ? v.description : '',
+      updateLog: typeof v.updateLog === 'string' ? v.updateLog : '',
     };
-  } catch (e) {
-    return { ok: false, error: String((e as Error)?.message ?? e) };
-  }
+  });
+  if (r.ok) return { ok: true, version: r.valor };
+  return { ok: false, error: r.estado ? 'HTTP error! status: ' + r.estado : r.error };
 }
 
 export interface CajaAis {
@@ -326,14 +298,10 @@ export function urlAis(urlSrv: string, c: CajaAis): string {
 
 /** ais_proxy.php: the ship rows in view, or null (logged) so the targets on screen stay. */
 export async function ais_proxy(urlSrv: string, c: CajaAis): Promise<unknown[][] | null> {
-  try {
-    const res = await fetch(urlAis(urlSrv, c));
-    if (!res.ok) throw new Error('Error ' + res.status);
-    const json = (await res.json()) as { values?: unknown } | null;
-    if (!json || !Array.isArray(json.values)) throw new Error('la respuesta no trae "values"');
-    return json.values.filter(Array.isArray) as unknown[][];
-  } catch (e) {
-    console.error('Error al obtener datos AIS:', e);
-    return null;
-  }
+  const r = await pedir(urlAis(urlSrv, c), undefined, async (res) => {
+    const v = (await res.json()) as { values?: unknown } | null;
+    if (!v || !Array.isArray(v.values)) throw new Error('la respuesta no trae "values"');
+    return v.values.filter(Array.isArray) as unknown[][];
+  }, 'Error al obtener datos AIS:');
+  return r.ok ? r.valor : null;
 }
