@@ -70,6 +70,7 @@ export class App implements TrackerApp {
     this.interEnvios = readKey('interEnvios');
     this.Mapa = new Mapa('map', this);
     usarMapaDialogos(this.Mapa);
+    alarma.conectar(this, platform);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;

@@ -57,31 +57,27 @@ function iconoConParpadeo(icono: L.Icon | L.DivIcon, parpadeo: boolean): L.Icon 
 
 type ConstructorAudio = typeof AudioContext;
 
-/*
- * The browser platform is built while its module loads, which needs a window;
- * loading it apart keeps this module importable by unit-tested code. In the
- * page it is loaded at once, long before any alarm rings.
- */
-let plataformaCargada: Platform | null = null;
-if (typeof window !== 'undefined') {
-  import('../platform/index').then(
-    (m) => { plataformaCargada = m.platform; },
-    (e) => console.error('No se pudo cargar la plataforma para la vibración:', e),
-  );
-}
-
 export class Alarma {
   /** One player shared by every ringing marker: overlapping bursts restart or continue the same sound. */
   audio: HTMLAudioElement | null;
   private contexto: AudioContext | null = null;
+  /** The application the ringing markers are shown in; handed in once it exists. */
+  private app: AppAlarma | null = null;
+  private plataforma: Platform | null = null;
 
-  constructor(
-    private readonly plataforma: Platform | null = null,
-    private readonly obtenerApp: () => AppAlarma | undefined = () =>
-      (window as unknown as { app?: AppAlarma }).app,
-  ) {
+  constructor() {
     this.audio = typeof Audio !== 'undefined' ? new Audio('sounds/alarma.wav') : null;
     if (this.audio) this.audio.preload = 'auto';
+  }
+
+  /**
+   * The alarm is one service of the page, made at load, before the
+   * application that owns the map and the device services; the application
+   * hands itself in when it is built.
+   */
+  conectar(app: AppAlarma, plataforma: Platform): void {
+    this.app = app;
+    this.plataforma = plataforma;
   }
 
   /**
@@ -134,7 +130,7 @@ export class Alarma {
 
   /** Vibration is for the phone app; a browser skips it. */
   private vibrar(patron: number | number[]): void {
-    const p = this.plataforma ?? plataformaCargada;
+    const p = this.plataforma;
     if (p && !p.browserMode) p.vibrate(patron);
   }
 
@@ -149,13 +145,13 @@ export class Alarma {
   }
 
   /** Nothing may cover the ringing marker: the forecast view and the black screen give way. */
-  private despejarPantalla(app: AppAlarma | undefined): void {
+  private despejarPantalla(app: AppAlarma | null): void {
     if (!app) return;
     if (document.getElementById('mapIframe')) app.Mapa.cerrarIframeWindy?.();
     if (app.modoAhorro) app.desactivarModoAhorro?.();
   }
 
-  private mostrarMarca(app: AppAlarma | undefined, marca: MarcaAlarma): void {
+  private mostrarMarca(app: AppAlarma | null, marca: MarcaAlarma): void {
     if (marca.isPopupOpen()) return;
     app?.Mapa.setView(marca.getLatLng(), 16);
     // The owner's click handler opens the popup with its own buttons.
@@ -164,7 +160,7 @@ export class Alarma {
 
   /** Starts the alarm of a marker; a marker already ringing only gets the screen cleared again. */
   reproducir(marca: MarcaAlarma): void {
-    const app = this.obtenerApp();
+    const app = this.app;
     const icono = marca.options.icon;
     if (icono) marca.options.icon = iconoConParpadeo(icono, true);
     this.despejarPantalla(app);
@@ -174,7 +170,7 @@ export class Alarma {
     this.generarSonido();
     this.sonarFichero();
     const repeticion = setInterval(() => {
-      const a = this.obtenerApp();
+      const a = this.app;
       this.despejarPantalla(a);
       this.mostrarMarca(a, marca);
       this.sonarFichero();
