@@ -88,13 +88,20 @@ export function openTileDatabase(): Promise<IDBDatabase> {
   return intento;
 }
 
+let alCrear: (() => void) | null = null;
+
 /**
- * First creation on this device: the place where the offer to import the
- * server's tiles starts, once tile exchange exists. The database is already
- * usable here; an accepted import goes on filling it in the background.
+ * What runs once, when the tile database is first created on this device:
+ * the application offers there to import the server's tiles. The database is
+ * already usable then; an accepted import fills it in the background.
  */
+export function alCrearBaseDatosTiles(accion: () => void): void {
+  alCrear = accion;
+}
+
 function alCrearBaseDatos(): void {
   console.info('Base de datos de tiles creada');
+  alCrear?.();
 }
 
 interface Consulta {
@@ -260,6 +267,39 @@ export async function getLastTile(): Promise<TileRecord | undefined> {
       req.onerror = () => rechazar(req.error);
     } catch (e) {
       rechazar(e);
+    }
+  });
+}
+
+/**
+ * Up to `limite` records with an id above `despuesDe`, in ascending id order.
+ * An export walks the store with it a few records at a time, so the whole
+ * store never sits in the page's memory.
+ */
+export async function leerTilesDesde(despuesDe: number, limite: number): Promise<TileRecord[]> {
+  const db = await openTileDatabase();
+  return new Promise<TileRecord[]>((resolve, reject) => {
+    try {
+      const req = db.transaction(TILE_STORE, 'readonly').objectStore(TILE_STORE)
+        .getAll(IDBKeyRange.lowerBound(despuesDe, true), limite);
+      req.onsuccess = () => resolve(req.result as TileRecord[]);
+      req.onerror = () => reject(fallo(ERR_LEER, req.error));
+    } catch (e) {
+      reject(fallo(ERR_LEER, e));
+    }
+  });
+}
+
+/** The number of records in the store. */
+export async function contarTiles(): Promise<number> {
+  const db = await openTileDatabase();
+  return new Promise<number>((resolve, reject) => {
+    try {
+      const req = db.transaction(TILE_STORE, 'readonly').objectStore(TILE_STORE).count();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(fallo(ERR_LEER, req.error));
+    } catch (e) {
+      reject(fallo(ERR_LEER, e));
     }
   });
 }

@@ -105,6 +105,8 @@ export interface Platform {
   vibrate(pattern: number | number[]): void;
   requestWakeLock(): Promise<WakeLockHandle | null>;
   exitApp(): void;
+  /** Whether addresses can be opened outside the app (the system browser, or a new browser tab). */
+  readonly hasExternalBrowser: boolean;
   openExternal(url: string): void;
 
   /** Native confirm: resolves to the index (from 1) of the pressed button. */

@@ -191,6 +191,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       // A page cannot quit its browser; closing the window is the nearest thing.
       win.close();
     },
+    hasExternalBrowser: true,
     openExternal(url: string) { win.open(url, '_blank', 'noopener'); },
 
     // In browser mode the question is the dialog's message, with an empty title.
