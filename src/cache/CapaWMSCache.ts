@@ -10,6 +10,7 @@ import L from 'leaflet';
 import { registroDeUrl, type TileRecord } from './registroTile';
 import { blobToBase64, getTile, isImageBlank, storeTile } from './tileStore';
 import { sendTileToServer } from './envioTile';
+import { Mensajero } from '../services/Mensajero';
 
 /** Above this zoom a tile missing from the store is not fetched. */
 export const ZOOM_MAX_DESCARGA = 16;
@@ -71,7 +72,14 @@ export class CapaWMSCache extends L.TileLayer.WMS {
     }
     if (registro.zoom > ZOOM_MAX_DESCARGA) return;
     try {
-      const res = await fetch(url, { mode: 'cors' });
+      let res: Response;
+      try {
+        res = await fetch(url, { mode: 'cors' });
+      } catch (e) {
+        avisarSinConexion();
+        throw e;
+      }
+      avisado = false;
       if (!res.ok) throw new Error('Network response was not ok');
       const cuerpo = await res.blob();
       // A map service reports a bad request as an error document with a
@@ -102,6 +110,19 @@ export class CapaWMSCache extends L.TileLayer.WMS {
     }
   }
 
+}
+
+/*
+ * Without network every tile of a screen fails at once and the chart is a
+ * plain grey: the skipper is told why, once for each outage (a tile that
+ * arrives again ends it), and not aloud, since nothing is wrong at sea.
+ */
+let avisado = false;
+
+function avisarSinConexion(): void {
+  if (avisado) return;
+  avisado = true;
+  Mensajero.mostrarMensaje('Sin conexión: solo se ven las cartas guardadas', 0, false);
 }
 
 /** An empty body, or a text, XML, HTML or JSON document, is no tile picture. */
