@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readKey, useStore, writeKey, writeKeyText, type TextStore } from './keys';
+import { readKey, tomarIlegibles, useStore, writeKey, writeKeyText, type TextStore } from './keys';
 
 let store: TextStore;
 beforeEach(() => {
@@ -69,5 +69,34 @@ describe('damaged values read as the default and are logged', () => {
     store.setItem(key, raw);
     expect(readKey(key)).toEqual(def);
     expect(console.warn).toHaveBeenCalled();
+  });
+});
+
+describe('a skipper\'s list that cannot be read', () => {
+  const derrota = '[{"marcas":[[[42.1,-8.7],1700000000000]],"horaIni":1700000000000}';
+  it.each([
+    ['arrDerrotas', derrota, 'arrDerrotasIlegible'],
+    ['arrRutas', '{"name":"no es una lista"}', 'arrRutasIlegible'],
+    ['marcasDerrota', '[[[42.1,-8.7],17', 'marcasDerrotaIlegible'],
+    ['arrGeoMarcas', '{', 'arrGeoMarcasIlegible'],
+  ] as const)('%s is kept aside before anything can overwrite it', (key, texto, aparte) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.setItem(key, texto);
+    expect(readKey(key)).toEqual([]);
+    expect(store.getItem(aparte)).toBe(texto);
+    // The next store of the list leaves the copy alone.
+    writeKey(key, []);
+    expect(store.getItem(aparte)).toBe(texto);
+    expect(tomarIlegibles()).toEqual([key]);
+    expect(tomarIlegibles()).toEqual([]);
+  });
+
+  it('a readable list, or an absent one, keeps nothing aside', () => {
+    store.setItem('arrRutas', '[]');
+    readKey('arrRutas');
+    readKey('arrDerrotas');
+    expect(store.getItem('arrRutasIlegible')).toBeNull();
+    expect(store.getItem('arrDerrotasIlegible')).toBeNull();
+    expect(tomarIlegibles()).toEqual([]);
   });
 });

@@ -30,6 +30,9 @@ export interface KeyTypes {
   arrGeoMarcas: unknown[];
   /** The last stored fence/mark list that could not be read, kept so that no fence is lost. */
   arrGeoMarcasIlegible: string;
+  arrRutasIlegible: string;
+  arrDerrotasIlegible: string;
+  marcasDerrotaIlegible: string;
   radioCirculo: number;
   tipoMarca: string;
   marcaHAgua: Record<string, unknown> | null;
@@ -55,6 +58,12 @@ interface KeySpec<T> {
   def: T;
   /** Shape check of a decoded value; a value that fails reads as the default. */
   valid?: (v: unknown) => boolean;
+  /**
+   * Where the text of a skipper's list that cannot be read is kept aside: it
+   * reads as the default, and the next store of the list would otherwise
+   * erase the only copy.
+   */
+  aparte?: Key;
 }
 
 const isBool = (v: unknown) => typeof v === 'boolean';
@@ -78,19 +87,22 @@ export const KEY_TABLE: { [K in Key]: KeySpec<KeyTypes[K]> } = {
   opacidadCapas: { enc: 'decimal', def: 0.6 },
   showProfundidad: { enc: 'json', def: true, valid: isBool },
   showRutaTierra: { enc: 'json', def: false, valid: isBool },
-  arrGeoMarcas: { enc: 'json', def: [], valid: isArray },
+  arrGeoMarcas: { enc: 'json', def: [], valid: isArray, aparte: 'arrGeoMarcasIlegible' },
   arrGeoMarcasIlegible: { enc: 'text', def: '' },
+  arrRutasIlegible: { enc: 'text', def: '' },
+  arrDerrotasIlegible: { enc: 'text', def: '' },
+  marcasDerrotaIlegible: { enc: 'text', def: '' },
   radioCirculo: { enc: 'integer', def: 50 },
   tipoMarca: { enc: 'text', def: '1' },
   marcaHAgua: { enc: 'json', def: null, valid: isObjectOrNull },
   marcaAncla: { enc: 'json', def: null, valid: isObjectOrNull },
-  arrRutas: { enc: 'json', def: [], valid: isArray },
+  arrRutas: { enc: 'json', def: [], valid: isArray, aparte: 'arrRutasIlegible' },
   rutaSelected: { enc: 'json', def: null, valid: isStringOrNull },
   modoAlertasRuta: { enc: 'json', def: false, valid: isBool },
   modoRegistro: { enc: 'json', def: false, valid: isBool },
   horaRegistro: { enc: 'integer', def: 0 },
-  marcasDerrota: { enc: 'json', def: [], valid: isArray },
-  arrDerrotas: { enc: 'json', def: [], valid: isArray },
+  marcasDerrota: { enc: 'json', def: [], valid: isArray, aparte: 'marcasDerrotaIlegible' },
+  arrDerrotas: { enc: 'json', def: [], valid: isArray, aparte: 'arrDerrotasIlegible' },
   interMarcas: { enc: 'integer', def: 20 },
   unVelDisKms: { enc: 'json', def: false, valid: isBool },
   leerMens: { enc: 'json', def: null, valid: (v) => v === null || isBool(v) },
@@ -127,6 +139,7 @@ let store: TextStore = defaultStore();
 /** For unit tests: replace the backing store. */
 export function useStore(s: TextStore = memoryStore()): TextStore {
   store = s;
+  ilegibles = [];
   return s;
 }
 
@@ -170,8 +183,27 @@ export function readKey<K extends Key>(key: K): KeyTypes[K] {
     return decode(key, raw);
   } catch (e) {
     console.warn(`Valor guardado no válido en "${key}" (${(e as Error).message}); se usa el valor por defecto`);
+    if (spec.aparte) apartar(key, spec.aparte, raw);
     return copyDefault(spec.def);
   }
+}
+
+/** Lists found unreadable since the last call to `tomarIlegibles`. */
+let ilegibles: Key[] = [];
+
+function apartar(key: Key, aparte: Key, raw: string): void {
+  if (store.getItem(aparte) !== raw) {
+    store.setItem(aparte, raw);
+    console.error(`Lista "${key}" ilegible; copiada en "${aparte}"`);
+  }
+  if (!ilegibles.includes(key)) ilegibles.push(key);
+}
+
+/** The lists found unreadable (and kept aside) since the last call; the skipper is told of each once. */
+export function tomarIlegibles(): Key[] {
+  const r = ilegibles;
+  ilegibles = [];
+  return r;
 }
 
 /** Writes a key in its encoding: JSON keys as JSON text, the others as written. */
