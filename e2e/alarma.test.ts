@@ -1,5 +1,4 @@
 import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
 import type * as Leaflet from 'leaflet';
 import type { MarcaAlarma } from '../src/services/Alarma';
 
@@ -74,14 +73,15 @@ async function grabarSonido(page: Page): Promise<void> {
   });
 }
 
-async function abrir(page: Page, brixa: { open(): Promise<void> }): Promise<void> {
+/**
+ * Every test starts on the open app with the sound recorders in and the page
+ * clock paused, so that from then on only runFor moves time, with a
+ * fence-like marker away from the view, whose click opens its popup, and a
+ * second one sharing its icon.
+ */
+test.beforeEach(async ({ page, brixa }) => {
   await grabarSonido(page);
-  await page.clock.install();
-  await brixa.open();
-  // From here on only runFor moves time.
-  await pararReloj(page, 1000);
-  // A fence-like marker away from the view, whose click opens its popup, and
-  // a second one sharing its icon.
+  await brixa.open({ clock: 'paused', pauseAfter: 1000 });
   await page.evaluate(() => {
     const w = window as unknown as Ventana;
     const L = w.L;
@@ -90,7 +90,7 @@ async function abrir(page: Page, brixa: { open(): Promise<void> }): Promise<void
     w.otra = L.marker([42.31, -8.71], { icon: icono }).addTo(w.app.Mapa);
     w.app.Mapa.setView([42.0, -8.0], 12);
   });
-}
+});
 
 const registro = (page: Page) => page.evaluate(() => (window as unknown as Ventana).__sonido);
 const estado = (page: Page) => page.evaluate(() => {
@@ -105,8 +105,7 @@ const estado = (page: Page) => page.evaluate(() => {
 });
 
 test.describe('alarm of a marker', () => {
-  test('a 5 s burst: beeps and the sound file at 0, 1.5, 3 and 4.5 s, blinking, popup opened on the marker; then silent', async ({ page, brixa }) => {
-    await abrir(page, brixa);
+  test('a 5 s burst: beeps and the sound file at 0, 1.5, 3 and 4.5 s, blinking, popup opened on the marker; then silent', async ({ page }) => {
     const t0 = await page.evaluate(() => {
       const w = window as unknown as Ventana;
       w.alarma.reproducir(w.marca);
@@ -138,8 +137,7 @@ test.describe('alarm of a marker', () => {
     expect((await registro(page)).pitidos).toHaveLength(4);
   });
 
-  test('a second start within the burst adds no sound but clears the forecast view and the black screen again', async ({ page, brixa }) => {
-    await abrir(page, brixa);
+  test('a second start within the burst adds no sound but clears the forecast view and the black screen again', async ({ page }) => {
     await page.evaluate(() => {
       const w = window as unknown as Ventana & { despejes: string[] };
       w.despejes = [];
@@ -165,8 +163,7 @@ test.describe('alarm of a marker', () => {
     expect((await estado(page)).suena).toBe(false);
   });
 
-  test('a marker whose popup is open is not re-centred; the icon it shares with another marker does not blink there', async ({ page, brixa }) => {
-    await abrir(page, brixa);
+  test('a marker whose popup is open is not re-centred; the icon it shares with another marker does not blink there', async ({ page }) => {
     const antes = await page.evaluate(() => {
       const w = window as unknown as Ventana;
       w.marca.openPopup();
@@ -183,8 +180,7 @@ test.describe('alarm of a marker', () => {
     expect(e.centro).toEqual(antes.c);
   });
 
-  test('detener stops at once; on a silent marker it changes nothing', async ({ page, brixa }) => {
-    await abrir(page, brixa);
+  test('detener stops at once; on a silent marker it changes nothing', async ({ page }) => {
     await page.evaluate(() => {
       const w = window as unknown as Ventana;
       w.alarma.reproducir(w.marca);
@@ -212,10 +208,9 @@ test.describe('alarm of a marker', () => {
   });
 
   for (const modo of ['rechaza', 'lanza'] as const) {
-    test(`a sound file that cannot be played (${modo}) is logged, and the beeps, blinking and popup go on`, async ({ page, brixa }) => {
+    test(`a sound file that cannot be played (${modo}) is logged, and the beeps, blinking and popup go on`, async ({ page }) => {
       const consola: string[] = [];
       page.on('console', (m) => consola.push(m.text()));
-      await abrir(page, brixa);
       await page.evaluate((m) => {
         // A browser refuses a sound started without a user gesture; a broken player may throw.
         const fallo = new DOMException('sin gesto del usuario', 'NotAllowedError');
@@ -230,8 +225,7 @@ test.describe('alarm of a marker', () => {
     });
   }
 
-  test('a burst ends at 5 s even when someone empties the marker\'s field meanwhile', async ({ page, brixa }) => {
-    await abrir(page, brixa);
+  test('a burst ends at 5 s even when someone empties the marker\'s field meanwhile', async ({ page }) => {
     await page.evaluate(() => {
       const w = window as unknown as Ventana;
       w.alarma.reproducir(w.marca);
@@ -242,8 +236,7 @@ test.describe('alarm of a marker', () => {
   });
 });
 
-test('the alarm is a page global, its sound file is shipped, and generarSonido plays the short warning beep', async ({ page, brixa, request }) => {
-  await abrir(page, brixa);
+test('the alarm is a page global, its sound file is shipped, and generarSonido plays the short warning beep', async ({ page, request }) => {
   const wav = await request.get('/sounds/alarma.wav');
   expect(wav.status()).toBe(200);
   expect((await wav.body()).subarray(0, 4).toString()).toBe('RIFF');

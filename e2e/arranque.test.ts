@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, BARCO } from './fixtures';
 
 test.describe('first run with an empty store', () => {
   test('defaults, device name in memory only, and "Dispositivo preparado"', async ({ page, brixa }) => {
@@ -26,20 +26,17 @@ test.describe('first run with an empty store', () => {
     expect(errores).toEqual([]);
   });
 
-  test('the map opens at the built-in start position at zoom 15 before any fix', async ({ page, brixa, context }) => {
-    await context.setGeolocation({ latitude: 43, longitude: -9 });
-    await context.clearPermissions(); // no fix: the first request fails
-    await brixa.open();
+  test('the map opens at the built-in start position at zoom 15 before any fix', async ({ page, brixa }) => {
+    // No fix: the first request fails.
+    await brixa.open({ position: { lat: 43, lng: -9 }, positioning: 'refused' });
     const v = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), p: window.app.lastPosition }));
     expect(v.p.lat).toBe(42.2863322);
     expect(v.p.lng).toBe(-8.735503);
   });
 });
 
-test('positioning stored as off: "Geolocalización inactiva", the boat placed once from the real fix', async ({ page, brixa, context }) => {
-  await context.setGeolocation({ latitude: 43.1, longitude: -9.2 });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'false' } });
+test('positioning stored as off: "Geolocalización inactiva", the boat placed once from the real fix', async ({ page, brixa }) => {
+  await brixa.open({ position: BARCO, gps: false, clock: 'installed' });
   await page.waitForFunction(() => window.app.lastPosition.lat === 43.1);
   await page.clock.runFor(3000);
   const mensajes = await brixa.mensajes();

@@ -1,5 +1,4 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
+import { test, expect, A_BORDO, type Page } from './fixtures';
 
 /** Shape of what the tests read off the own-ship marker (Leaflet internals included). */
 interface MarcaVista {
@@ -37,23 +36,6 @@ async function fijo(page: Page, f: { lat: number; lng: number; heading?: number 
   }, f);
 }
 
-/** Opens the app with positioning on, at a known place, and waits for the boat. */
-async function abrirConBarco(
-  page: Page, brixa: { open(o?: object): Promise<void> },
-  context: { setGeolocation(g: { latitude: number; longitude: number }): Promise<void> },
-  storage: Record<string, string> = {},
-) {
-  await context.setGeolocation({ latitude: 43.1, longitude: -9.2 });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-  // With positioning on, the fix 100 ms after the first one finds the boat
-  // where it was and schedules the next poll 6 s later; from then on the
-  // clock stands still, so no real fix arrives unless a test runs the clock.
-  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
-}
-
 /** Runs the page clock up to the tracker's next request. */
 async function siguientePoll(page: Page) {
   // The delay already has the latency taken off, which may be negative for
@@ -67,8 +49,8 @@ const centro = (page: Page) => page.evaluate(() => {
 });
 
 test.describe('first fix', () => {
-  test('places a draggable 60 × 60 boat at the fix, hides the busy indicator, view at zoom 16 on the boat', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { userName: 'Gaviota', userColor: '#FF8800' });
+  test('places a draggable 60 × 60 boat at the fix, hides the busy indicator, view at zoom 16 on the boat', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { userName: 'Gaviota', userColor: '#FF8800' } });
     const m = await marca(page);
     expect(m).toMatchObject({ lat: 43.1, lng: -9.2, title: 'Gaviota', draggable: true, width: '60px', height: '60px' });
     expect(m!.src.startsWith('data:image/svg+xml,')).toBe(true);
@@ -89,7 +71,7 @@ test.describe('first fix', () => {
     expect(caja!.y + caja!.height / 2).toBeCloseTo(punto.y, 0);
   });
 
-  test('restores the marks once; the first fixes have no distance: no VMG, no track sample', async ({ page, brixa, context }) => {
+  test('restores the marks once; the first fixes have no distance: no VMG, no track sample', async ({ page, brixa }) => {
     await page.addInitScript(() => {
       // Stand-ins, installed as soon as the app exists, that record what the
       // per-fix sequence asks of the marks manager.
@@ -111,7 +93,7 @@ test.describe('first fix', () => {
         },
       });
     });
-    await abrirConBarco(page, brixa, context, { modoRegistro: 'true' });
+    await brixa.open({ ...A_BORDO, storage: { modoRegistro: 'true' } });
     const llamadas = await page.evaluate(() => (window as unknown as { __llamadas: string[] }).__llamadas.slice());
     // Two fixes at the same place: the first one and the one 100 ms later.
     expect(llamadas).toEqual(['restablecerMarcas', 'comprobarDistancias 0', 'comprobarDistancias 0']);
@@ -119,11 +101,9 @@ test.describe('first fix', () => {
   });
 });
 
-test('no first fix: the boat is placed at the last known position', async ({ page, brixa, context }) => {
-  await context.clearPermissions();
+test('no first fix: the boat is placed at the last known position', async ({ page, brixa }) => {
   const guardada = { lat: 42.5, lng: -8.9, latlng: [42.5, -8.9], rumbo: 200, velocidad: 3, speed: null, timestamp: 1 };
-  await brixa.open({ storage: { estadoGPS: 'true', ultimaPosicion: JSON.stringify(guardada) } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
+  await brixa.open({ positioning: 'refused', gps: true, storage: { ultimaPosicion: JSON.stringify(guardada) }, boat: 'placed' });
   const m = await marca(page);
   expect([m!.lat, m!.lng]).toEqual([42.5, -8.9]);
   expect(decodeURIComponent(m!.src)).toContain('rotate(200)');
@@ -134,8 +114,8 @@ test('no first fix: the boat is placed at the last known position', async ({ pag
 });
 
 test.describe('blinking', () => {
-  test('blinks while positioning is on, stops when it is switched off, and a later placement keeps that', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('blinks while positioning is on, stops when it is switched off, and a later placement keeps that', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     expect((await marca(page))!.blink).toBe(true);
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     expect((await marca(page))!.blink).toBe(false);
@@ -144,14 +124,14 @@ test.describe('blinking', () => {
     expect((await marca(page))!.blink).toBe(false);
   });
 
-  test('positioning stored as off: the boat is placed without the blink', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'false' });
+  test('positioning stored as off: the boat is placed without the blink', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, gps: false });
     expect((await marca(page))!.blink).toBe(false);
   });
 });
 
-test('one fix that moved the boat runs sharing, placement, the per-fix check, status line, forecast view, VMG and track in that order', async ({ page, brixa, context }) => {
-  await abrirConBarco(page, brixa, context);
+test('one fix that moved the boat runs sharing, placement, the per-fix check, status line, forecast view, VMG and track in that order', async ({ page, brixa }) => {
+  await brixa.open(A_BORDO);
   await page.evaluate(() => window.app.trackerGps.stopTracking());
   const t0 = await page.evaluate(() => Date.now());
   await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
@@ -203,8 +183,8 @@ test.describe('status line', () => {
     { nombre: '1 m/s in kilometre mode', storage: { unVelDisKms: 'true' }, velocidad: 'VSF 3.6 km/h', rumbo: 'RSF 123.4º' },
   ];
   for (const c of tabla) {
-    test(c.nombre, async ({ page, brixa, context }) => {
-      await abrirConBarco(page, brixa, context, c.storage);
+    test(c.nombre, async ({ page, brixa }) => {
+      await brixa.open({ ...A_BORDO, storage: c.storage });
       const t0 = await page.evaluate(() => Date.now());
       await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
       // 10 m due north of the first point, ten seconds later.
@@ -215,8 +195,8 @@ test.describe('status line', () => {
     });
   }
 
-  test('a speed of zero empties course and speed', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('a speed of zero empties course and speed', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     const t0 = await page.evaluate(() => Date.now());
     await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
     await fijo(page, { lat: 43.1001, lng: -9.2, heading: 10, ts: t0 + 10000 });
@@ -228,8 +208,8 @@ test.describe('status line', () => {
 });
 
 test.describe('the boat popup', () => {
-  test('opens 35 px above the boat; its age follows the page clock; refreshed while open', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { userName: 'Gaviota' });
+  test('opens 35 px above the boat; its age follows the page clock; refreshed while open', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { userName: 'Gaviota' } });
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     await fijo(page, { lat: 43.1, lng: -9.2 });
     await page.clock.runFor(30000);
@@ -270,8 +250,8 @@ test.describe('VMG towards the nearest shown waypoint', () => {
     return window.app.vmgBarco;
   }, [velocidad, distance]);
 
-  test('none at 0.1 m/s, "0.00" at 0.11 m/s heading 090 to a waypoint due north, shown in the popup', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { ...conRuta, userName: 'Gaviota' });
+  test('none at 0.1 m/s, "0.00" at 0.11 m/s heading 090 to a waypoint due north, shown in the popup', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { ...conRuta, userName: 'Gaviota' } });
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     expect(await fijoCon(page, 0.1)).toBe(0);
     expect(await fijoCon(page, 0.11)).toBe('0.00');
@@ -288,15 +268,15 @@ test.describe('VMG towards the nearest shown waypoint', () => {
     expect(await fijoCon(page, 0.11, 0)).toBe(0);
   });
 
-  test('no route selected: no VMG', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { arrRutas: JSON.stringify([ruta]) });
+  test('no route selected: no VMG', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrRutas: JSON.stringify([ruta]) } });
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     expect(await fijoCon(page, 3)).toBe(0);
   });
 });
 
-test('while a track is recorded, only fixes that moved the boat are offered as samples', async ({ page, brixa, context }) => {
-  await abrirConBarco(page, brixa, context, { modoRegistro: 'true', interMarcas: '5' });
+test('while a track is recorded, only fixes that moved the boat are offered as samples', async ({ page, brixa }) => {
+  await brixa.open({ ...A_BORDO, storage: { modoRegistro: 'true', interMarcas: '5' } });
   // The first fixes did not move the boat.
   expect(await brixa.clave('marcasDerrota')).toBeNull();
   await page.evaluate(() => window.app.trackerGps.stopTracking());
@@ -309,7 +289,7 @@ test('while a track is recorded, only fixes that moved the boat are offered as s
 
 test.describe('following', () => {
   test('off: later fixes move the marker, not the view; on again: the view follows', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(A_BORDO);
     await page.evaluate(() => window.app.Mapa.activarBotonCentrar(true));
     const antes = await centro(page);
     await context.setGeolocation({ latitude: 43.101, longitude: -9.199 });
@@ -329,8 +309,8 @@ test.describe('following', () => {
 });
 
 test.describe('dragging the boat', () => {
-  test('with positioning off: stays where dropped, speed 0, readouts cleared, check run there, popups closed', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('with positioning off: stays where dropped, speed 0, readouts cleared, check run there, popups closed', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     await page.evaluate(() => window.app.trackerGps.stopTracking());
     const t0 = await page.evaluate(() => Date.now());
     await fijo(page, { lat: 43.1, lng: -9.2, ts: t0 });
@@ -387,8 +367,8 @@ test.describe('dragging the boat', () => {
   });
 });
 
-test('1,000 fixes leave the map layers, the markers and the marker handlers as they were', async ({ page, brixa, context }) => {
-  await abrirConBarco(page, brixa, context);
+test('1,000 fixes leave the map layers, the markers and the marker handlers as they were', async ({ page, brixa }) => {
+  await brixa.open(A_BORDO);
   const contar = () => page.evaluate(() => {
     const m = window.app.marcaGps as unknown as MarcaVista;
     const eventos: Record<string, number> = {};

@@ -1,27 +1,15 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, BARCO, type OpenOptions, type Page } from './fixtures';
 
-type Contexto = { setGeolocation(g: { latitude: number; longitude: number }): Promise<void> };
-type Abrir = { open(o?: { storage?: Record<string, string> }): Promise<void> };
-
-const A = { latitude: 43.1, longitude: -9.2 };
+const A = { latitude: BARCO.lat, longitude: BARCO.lng };
 const B = { latitude: 43.15, longitude: -9.25 };
 
-/** Opens the app at A and waits for the boat (placed from a real fix even with positioning off). */
-async function abrirConBarco(page: Page, brixa: Abrir, context: Contexto, storage: Record<string, string> = {}) {
-  await context.setGeolocation(A);
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'false', ...storage } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-}
-
-/** Opens the app on a device whose positioning never answers: no fix, no boat. */
-async function abrirSinFix(page: Page, brixa: Abrir) {
-  await page.addInitScript(() => {
-    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
-  });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true' } });
-}
+/**
+ * The app at A with positioning off and the boat placed (from a real fix even
+ * with positioning off); the page clock installed and running.
+ */
+const CON_BARCO: OpenOptions = { position: BARCO, gps: false, clock: 'installed', boat: 'placed' };
+/** The app on a device whose positioning never answers: no fix, no boat. */
+const SIN_FIX: OpenOptions = { positioning: 'silent', gps: true, clock: 'installed' };
 
 const aspecto = (page: Page, sel: string) => page.locator(sel).evaluate((e: HTMLElement) => ({
   fondo: e.style.backgroundColor,
@@ -93,10 +81,7 @@ test.describe('corners and looks', () => {
   test('route button at start: the selected route\'s name, and the recording look', async ({ page, brixa }) => {
     // No fix ever comes, so the route guidance never redraws the button and
     // what shows is the look the control was made with.
-    await page.addInitScript(() => {
-      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
-    });
-    await brixa.open({ storage: { rutaSelected: '"Cíes <norte>"', modoRegistro: 'true' } });
+    await brixa.open({ positioning: 'silent', storage: { rutaSelected: '"Cíes <norte>"', modoRegistro: 'true' } });
     const ruta = page.locator('#botonCtrlRuta');
     await expect(ruta).toHaveClass('btnRutaOff btnRutaOn btnRutaRegistroOn');
     await expect(ruta).toHaveText('Cíes <norte>');
@@ -105,8 +90,8 @@ test.describe('corners and looks', () => {
 });
 
 test.describe('no click on a control reaches the map', () => {
-  test('clicks and double clicks on the controls fire no map click and no zoom', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('clicks and double clicks on the controls fire no map click and no zoom', async ({ page, brixa }) => {
+    await brixa.open(CON_BARCO);
     await page.evaluate(() => {
       const w = window as unknown as { __clicsMapa: number };
       w.__clicsMapa = 0;
@@ -133,7 +118,7 @@ test.describe('no click on a control reaches the map', () => {
 test.describe('GPS button', () => {
   for (const [desde, hasta] of [[17, 15], [13, 13], [10, 15]] as const) {
     test(`at zoom ${desde} with positioning off: the view is at ${hasta} on the first fix`, async ({ page, brixa, context }) => {
-      await abrirConBarco(page, brixa, context);
+      await brixa.open(CON_BARCO);
       expect(await aspecto(page, '#botonGPS')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar GPS' });
       await page.evaluate((z) => {
         window.app.Mapa.activarBotonCentrar(true);
@@ -149,8 +134,8 @@ test.describe('GPS button', () => {
     });
   }
 
-  test('pressed while positioning is on: it stops, green again', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+  test('pressed while positioning is on: it stops, green again', async ({ page, brixa }) => {
+    await brixa.open({ ...CON_BARCO, gps: true });
     await page.locator('#botonGPS').click();
     expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(false);
     expect(await aspecto(page, '#botonGPS')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar GPS' });
@@ -159,8 +144,8 @@ test.describe('GPS button', () => {
 });
 
 test.describe('centre button', () => {
-  test('following on: press stops following and lights it; press again flies back to the boat at 15', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('following on: press stops following and lights it; press again flies back to the boat at 15', async ({ page, brixa }) => {
+    await brixa.open(CON_BARCO);
     const boton = page.locator('#botonCentrar');
     await boton.click();
     expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(false);
@@ -186,7 +171,7 @@ test.describe('centre button', () => {
   });
 
   test('following off and no boat yet: nothing', async ({ page, brixa }) => {
-    await abrirSinFix(page, brixa);
+    await brixa.open(SIN_FIX);
     await page.evaluate(() => window.app.Mapa.activarBotonCentrar(true));
     const antes = await vista(page);
     await page.locator('#botonCentrar').click();
@@ -202,8 +187,7 @@ test.describe('compass', () => {
   }, alpha);
 
   test('the start-up probe: shown once a reading arrives, hidden on a device that never gives one', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
+    await brixa.open({ clock: 'installed' });
     await orientar(page, 10);
     await expect(page.locator('#controlCompas')).toBeVisible();
     await page.reload();
@@ -213,7 +197,7 @@ test.describe('compass', () => {
   });
 
   test('before the first fix the button does nothing', async ({ page, brixa }) => {
-    await abrirSinFix(page, brixa);
+    await brixa.open(SIN_FIX);
     await page.evaluate(() => document.getElementById('controlCompas')!.classList.remove('hidden'));
     await page.locator('#controlCompas').click();
     expect(await aspecto(page, '#controlCompas')).toEqual({ fondo: 'rgb(0, 255, 0)', titulo: 'Activar compás' });
@@ -221,8 +205,8 @@ test.describe('compass', () => {
     expect(await mensajes(page, brixa)).not.toContain('Compás activo');
   });
 
-  test('on: each reading turns the boat and writes the heading; off: the last heading stays', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('on: each reading turns the boat and writes the heading; off: the last heading stays', async ({ page, brixa }) => {
+    await brixa.open(CON_BARCO);
     await orientar(page, 0);
     await page.evaluate(() => window.app.Mapa.setView([42, -8], 10, { animate: false }));
     await page.locator('#controlCompas').click();
@@ -322,7 +306,7 @@ test.describe('forecast, help and route buttons', () => {
     await expect(page.locator('#idAyuda')).toBeVisible();
   });
 
-  test('route button: nothing before the first fix; afterwards it opens the panel', async ({ page, brixa, context }) => {
+  test('route button: nothing before the first fix; afterwards it opens the panel', async ({ page, brixa }) => {
     // A stand-in for the panel, installed as soon as the app exists.
     await page.addInitScript(() => {
       const w = window as unknown as { __panel: number };
@@ -348,9 +332,7 @@ test.describe('forecast, help and route buttons', () => {
         },
       });
     });
-    await context.setGeolocation(A);
-    await page.clock.install();
-    await brixa.open({ storage: { estadoGPS: 'false' } });
+    await brixa.open({ position: BARCO, gps: false, clock: 'installed' });
     const panel = () => page.evaluate(() => (window as unknown as { __panel: number }).__panel);
     await page.locator('#botonCtrlRuta').click();
     expect(await panel()).toBe(0);
@@ -398,8 +380,8 @@ test.describe('man overboard and anchor buttons', () => {
   const almacenado = async (brixa: { clave(k: string): Promise<string | null> }, k: string) => JSON.parse((await brixa.clave(k)) ?? 'null');
   const oculto = (page: Page, id: string) => page.locator('#' + id).evaluate((e) => e.classList.contains('hidden'));
 
-  test('anchor answered 45 with positioning on: watch of 45 m, man overboard hidden; clearing shows it again', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+  test('anchor answered 45 with positioning on: watch of 45 m, man overboard hidden; clearing shows it again', async ({ page, brixa }) => {
+    await brixa.open({ ...CON_BARCO, gps: true });
     const vistos = respuestas(page, '45', true);
     await page.locator('#btnCtrlAncla').click();
     await expect.poll(() => almacenado(brixa, 'marcaAncla')).toEqual({ latLng: { lat: A.latitude, lng: A.longitude }, radioCirculo: 45 });
@@ -412,8 +394,8 @@ test.describe('man overboard and anchor buttons', () => {
     expect(vistos).toEqual(['prompt: Radio en metros [30]', 'confirm: Desactivar alarma?']);
   });
 
-  test('anchor refused in the confirm: the watch stays', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+  test('anchor refused in the confirm: the watch stays', async ({ page, brixa }) => {
+    await brixa.open({ ...CON_BARCO, gps: true });
     respuestas(page, '45', false);
     await page.locator('#btnCtrlAncla').click();
     await expect.poll(() => almacenado(brixa, 'marcaAncla')).not.toBeNull();
@@ -424,7 +406,7 @@ test.describe('man overboard and anchor buttons', () => {
   });
 
   test('anchor with positioning off: set at the first fix that positioning brings', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(CON_BARCO);
     respuestas(page, '60');
     await context.setGeolocation(B);
     await page.locator('#btnCtrlAncla').click();
@@ -434,7 +416,7 @@ test.describe('man overboard and anchor buttons', () => {
   });
 
   test('anchor with positioning off and no fix to be had: man overboard back, "No se puede obtener posición GPS"', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(CON_BARCO);
     respuestas(page, '60');
     await context.clearPermissions();
     await page.locator('#btnCtrlAncla').click();
@@ -445,15 +427,15 @@ test.describe('man overboard and anchor buttons', () => {
   });
 
   test('no boat yet: the anchor button asks nothing', async ({ page, brixa }) => {
-    await abrirSinFix(page, brixa);
+    await brixa.open(SIN_FIX);
     const vistos = respuestas(page);
     await page.locator('#btnCtrlAncla').click();
     await page.clock.runFor(100);
     expect(vistos).toEqual([]);
   });
 
-  test('man overboard with positioning on: set at the boat; anchor then only says why not; cleared after "Aplicar"', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+  test('man overboard with positioning on: set at the boat; anchor then only says why not; cleared after "Aplicar"', async ({ page, brixa }) => {
+    await brixa.open({ ...CON_BARCO, gps: true });
     const vistos = respuestas(page, false, true);
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: A.latitude, lng: A.longitude } });
@@ -475,7 +457,7 @@ test.describe('man overboard and anchor buttons', () => {
   });
 
   test('man overboard with positioning off: set at the first fix that positioning brings', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(CON_BARCO);
     await context.setGeolocation(B);
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: B.latitude, lng: B.longitude } });
@@ -483,7 +465,7 @@ test.describe('man overboard and anchor buttons', () => {
   });
 
   test('man overboard with positioning off and no fix to be had: "No se puede obtener posición GPS", no mark', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(CON_BARCO);
     await context.clearPermissions();
     await page.locator('#btnHombreAgua').click();
     await hastaMensaje(page, brixa, 'No se puede obtener posición GPS');
@@ -491,8 +473,8 @@ test.describe('man overboard and anchor buttons', () => {
     expect(await brixa.clave('marcaHAgua')).toBeNull();
   });
 
-  test('a radius that is no number is asked again; the anchor gets the next good answer', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { estadoGPS: 'true' });
+  test('a radius that is no number is asked again; the anchor gets the next good answer', async ({ page, brixa }) => {
+    await brixa.open({ ...CON_BARCO, gps: true });
     const vistos = respuestas(page, 'treinta', '40');
     await page.locator('#btnCtrlAncla').click();
     await expect.poll(() => almacenado(brixa, 'marcaAncla')).toMatchObject({ radioCirculo: 40 });

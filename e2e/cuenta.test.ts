@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, BARCO, type OpenOptions, type Page } from './fixtures';
 
 /** Sends one form to the app server from the test, as another device would. */
 async function formulario(appUrl: string, script: string, campos: Record<string, string>): Promise<string> {
@@ -88,8 +88,7 @@ test.describe('validation at start-up', () => {
         llega();
       });
     });
-    await page.clock.install();
-    await brixa.open({ storage: { userName: n, userId: 'l' }, waitReady: false });
+    await brixa.open({ clock: 'installed', storage: { userName: n, userId: 'l' }, waitReady: false });
     await retenida;
     await page.clock.runFor(2500);
     await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
@@ -101,32 +100,37 @@ test.describe('validation at start-up', () => {
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
   });
 
-  test('the connection text: the platform\'s kind, but "No conectado" for an unknown kind in a browser the server does not answer', async ({ page, brixa, servers }) => {
-    const n = nombre('Conexion');
-    await registrar(servers.appUrl, n, 'c');
-    let caida = false;
-    await page.route('**/srv/validuser.php', (route) => (caida ? route.abort('connectionrefused') : route.fallback()));
-    await brixa.open({ storage: { userName: n, userId: 'c' } });
-    const casos: [string, boolean, boolean, string, string][] = [
-      // kind, browser mode, server down, text, account state
-      ['unknown', true, false, 'Desconocida', '2'],
-      ['unknown', true, true, 'No conectado', 'No conectado'],
-      ['unknown', false, true, 'Desconocida', 'No conectado'],
-      ['wifi', true, true, 'WiFi', 'No conectado'],
-      ['4g', true, false, 'Cell 4G', '2'],
-      ['none', true, false, 'No conectado', '2'],
-    ];
-    for (const [kind, browserMode, abajo, texto, estado] of casos) {
-      caida = abajo;
-      const r = await page.evaluate(async ([k, b]) => {
-        const p = window.app.platform as unknown as { connectionKind: () => string; browserMode: boolean };
-        p.connectionKind = () => k as string;
-        p.browserMode = b as boolean;
-        return [await window.app.check_Network(), window.app.userStatus];
-      }, [kind, browserMode] as const);
-      expect(r, `${kind} ${browserMode} ${abajo}`).toEqual([texto, estado]);
-    }
-  });
+  const conexiones: [string, boolean, boolean, string, string][] = [
+    // kind, browser mode, server down, text, account state
+    ['unknown', true, false, 'Desconocida', '2'],
+    ['unknown', true, true, 'No conectado', 'No conectado'],
+    ['unknown', false, true, 'Desconocida', 'No conectado'],
+    ['wifi', true, true, 'WiFi', 'No conectado'],
+    ['4g', true, false, 'Cell 4G', '2'],
+    ['none', true, false, 'No conectado', '2'],
+  ];
+  // Each mode's cases on an app opened in that mode, a phone's from its creation on.
+  for (const [titulo, telefono] of [
+    ['the connection text: the platform\'s kind, but "No conectado" for an unknown kind in a browser the server does not answer', false],
+    ['the connection text on a phone: an unknown kind stays "Desconocida" when the server does not answer', true],
+  ] as const) {
+    test(titulo, async ({ page, brixa, servers }) => {
+      const n = nombre('Conexion');
+      await registrar(servers.appUrl, n, 'c');
+      let caida = false;
+      await page.route('**/srv/validuser.php', (route) => (caida ? route.abort('connectionrefused') : route.fallback()));
+      await brixa.open({ phone: telefono, storage: { userName: n, userId: 'c' } });
+      for (const [kind, browserMode, abajo, texto, estado] of conexiones.filter(([, b]) => b !== telefono)) {
+        caida = abajo;
+        const r = await page.evaluate(async (k) => {
+          const p = window.app.platform as unknown as { connectionKind: () => string };
+          p.connectionKind = () => k;
+          return [await window.app.check_Network(), window.app.userStatus];
+        }, kind);
+        expect(r, `${kind} ${browserMode} ${abajo}`).toEqual([texto, estado]);
+      }
+    });
+  }
 
   test('going online again validates anew and tells the connection', async ({ page, brixa, servers, context }) => {
     const n = nombre('Red');
@@ -246,27 +250,24 @@ const otrosBarcos = (page: Page) => page.evaluate(() => {
 const alNorte = (lat: number, m: number) => lat + (m / 6371000) * (180 / Math.PI);
 
 test.describe('position sharing', () => {
-  const LAT = 43.1;
-  const LNG = -9.2;
+  const { lat: LAT, lng: LNG } = BARCO;
 
-  async function abrirCompartiendo(page: Page, brixa: { open(o?: object): Promise<void> }, n: string, extra: Record<string, string> = {}) {
-    await grabarEnvios(page);
-    await page.clock.install();
-    await brixa.open({
-      storage: {
-        userName: n, userId: 'propia', compartirPosicion: 'true', interEnvios: '30', estadoGPS: 'true', userColor: '#FF8800', ...extra,
-      },
-    });
-    await page.waitForFunction(() => window.app.marcaGps !== null);
-  }
+  /**
+   * The boat at LAT, LNG with positioning on, sharing as `n` every 30 s, and
+   * placed; the page clock installed and running.
+   */
+  const compartiendo = (n: string, extra: Record<string, string> = {}): OpenOptions => ({
+    position: { lat: LAT, lng: LNG }, gps: true, clock: 'installed', boat: 'placed',
+    storage: { userName: n, userId: 'propia', compartirPosicion: 'true', interEnvios: '30', userColor: '#FF8800', ...extra },
+  });
 
   const geolocs = async (page: Page) => (await envios(page)).filter((e) => e.campos.op === 'geoloc');
 
-  test('with an interval of 30 s and a fix every second, one report about every 30 s with the form fields in order', async ({ page, brixa, servers, context }) => {
+  test('with an interval of 30 s and a fix every second, one report about every 30 s with the form fields in order', async ({ page, brixa, servers }) => {
     const n = nombre('Compartido');
     await registrar(servers.appUrl, n, 'propia');
-    await context.setGeolocation({ latitude: LAT, longitude: LNG });
-    await abrirCompartiendo(page, brixa, n);
+    await grabarEnvios(page);
+    await brixa.open(compartiendo(n));
     // The hundred fixes come from a timer on the page clock, so the clock runs
     // once: a step and a fix per second from the test cost 25 s on a loaded machine.
     const lats = Array.from({ length: 100 }, (_, s) => alNorte(LAT, s * 3));
@@ -299,11 +300,11 @@ test.describe('position sharing', () => {
     ['sharing off', { compartirPosicion: 'false' }],
     ['an account not validated', { userId: 'ajena' }],
   ] as const) {
-    test(`${caso}: nothing is sent`, async ({ page, brixa, servers, context }) => {
+    test(`${caso}: nothing is sent`, async ({ page, brixa, servers }) => {
       const n = nombre('Callado');
       await registrar(servers.appUrl, n, 'propia');
-      await context.setGeolocation({ latitude: LAT, longitude: LNG });
-      await abrirCompartiendo(page, brixa, n, extra);
+      await grabarEnvios(page);
+      await brixa.open(compartiendo(n, extra));
       for (let s = 0; s < 5; s++) {
         await page.evaluate(() => {
           window.app.trackerGps.processPosition({ coords: { latitude: 43.1, longitude: -9.2, heading: null, speed: null }, timestamp: Date.now() });
@@ -314,7 +315,7 @@ test.describe('position sharing', () => {
     });
   }
 
-  test('the reply draws the other boats: own boat skipped, the one 10 m away draggable with " a 10 metros"', async ({ page, brixa, servers, context }) => {
+  test('the reply draws the other boats: own boat skipped, the one 10 m away draggable with " a 10 metros"', async ({ page, brixa, servers }) => {
     const n = nombre('Yo');
     const cerca = nombre('Cerca');
     const lejos = nombre('Lejos');
@@ -324,8 +325,8 @@ test.describe('position sharing', () => {
     await informar(cerca, 'c', alNorte(LAT, 10), '0', '%2300AA00');
     await informar(lejos, 'l', alNorte(LAT, 5000), '180', '#0000AA');
 
-    await context.setGeolocation({ latitude: LAT, longitude: LNG });
-    await abrirCompartiendo(page, brixa, n);
+    await grabarEnvios(page);
+    await brixa.open(compartiendo(n));
     await page.evaluate(() => {
       window.app.trackerGps.processPosition({ coords: { latitude: 43.1, longitude: -9.2, heading: null, speed: null }, timestamp: Date.now() });
     });

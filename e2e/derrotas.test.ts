@@ -1,27 +1,11 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
 import type { BrowserContext } from '@playwright/test';
 
-const LAT = 43.1;
-const LNG0 = -9.2;
+const { lat: LAT, lng: LNG0 } = BARCO;
 /** Degrees of longitude for a distance east in metres at latitude 43.1. */
 const este = (m: number) => m / (111194.93 * Math.cos((LAT * Math.PI) / 180));
 // 10:30 in Madrid, the tests' time zone.
 const HORA = Date.UTC(2026, 5, 1, 8, 30);
-
-async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, context: BrowserContext,
-  storage: Record<string, string> = {}) {
-  await context.setGeolocation({ latitude: LAT, longitude: LNG0 });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
-  await esperarBarco(page);
-}
-
-async function esperarBarco(page: Page) {
-  await page.waitForFunction(() => window.app?.marcaGps != null);
-  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
-}
 
 async function navegar(page: Page, context: BrowserContext, metrosEste: number) {
   const lng = LNG0 + este(metrosEste);
@@ -68,7 +52,7 @@ async function pulsarEnPanel(page: Page, id: string) {
 test.describe('recording', () => {
   test('samples every interMarcas metres from the last taken one; stopping stores the track', async ({ page, brixa, context }) => {
     const vieja = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(50)], HORA + 60000]], horaIni: HORA };
-    await abrir(page, brixa, context, { interMarcas: '20', arrDerrotas: JSON.stringify([vieja]) });
+    await brixa.open({ ...A_BORDO, storage: { interMarcas: '20', arrDerrotas: JSON.stringify([vieja]) } });
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     const hora = await page.evaluate(() => window.app.Mapa.Marcas.horaRegistro);
     expect(await brixa.clave('modoRegistro')).toBe('true');
@@ -100,7 +84,7 @@ test.describe('recording', () => {
   });
 
   test('stopping with a single sample stores nothing', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context);
+    await brixa.open(A_BORDO);
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     await navegar(page, context, 30);
     await pulsarEnPanel(page, 'btnNoRegistrar');
@@ -109,7 +93,7 @@ test.describe('recording', () => {
   });
 
   test('after a reload during recording it goes on with the stored start time and samples', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context);
+    await brixa.open(A_BORDO);
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     const hora = await page.evaluate(() => window.app.Mapa.Marcas.horaRegistro);
     await navegar(page, context, 30);
@@ -130,10 +114,8 @@ test.describe('recording', () => {
   });
 
   test('"Nueva" with positioning off starts it and tells the sampling step; without a fix it says so and keeps recording', async ({ page, brixa, context }) => {
-    await context.setGeolocation({ latitude: LAT, longitude: LNG0 });
-    await page.clock.install();
-    await brixa.open({ storage: { estadoGPS: 'false', interMarcas: '35' } });
-    await page.waitForFunction(() => window.app.marcaGps != null && !window.app.trackerGps.On);
+    await brixa.open({ position: BARCO, gps: false, clock: 'installed', storage: { interMarcas: '35' }, boat: 'placed' });
+    await page.waitForFunction(() => !window.app.trackerGps.On);
     await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
     await page.waitForFunction(() => window.app.trackerGps.On);
     await hastaMensaje(page, brixa, 'Se tomarán muestras cada 35 metros.');
@@ -161,8 +143,8 @@ test.describe('showing a track', () => {
   /** Three samples 100 m and then 150 m apart, a minute and then 30 s apart. */
   const derrota = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(100)], HORA + 60000], [[LAT, LNG0 + este(250)], HORA + 90000]], horaIni: HORA };
 
-  test('checkpoints carry the distance and time from the sample before; the total is the sum of the legs', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota]), unVelDisKms: 'true' });
+  test('checkpoints carry the distance and time from the sample before; the total is the sum of the legs', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([derrota]), unVelDisKms: 'true' } });
     await pulsarEnPanel(page, 'btnVisualizarDerrota');
     const c = await capa(page);
     expect(c.lineas).toBe(2);
@@ -185,9 +167,9 @@ test.describe('showing a track', () => {
     expect((await capa(page)).enMapa).toBe(false);
   });
 
-  test('the first checkpoint shows the start time; a 2-sample track has one leg and keeps the view', async ({ page, brixa, context }) => {
+  test('the first checkpoint shows the start time; a 2-sample track has one leg and keeps the view', async ({ page, brixa }) => {
     const corta = { marcas: derrota.marcas.slice(0, 2), horaIni: HORA };
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([corta]) });
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([corta]) } });
     await page.evaluate(() => window.app.Mapa.setView([43.2, -9.3], 12));
     await pulsarEnPanel(page, 'btnVisualizarDerrota');
     expect((await capa(page)).lineas).toBe(1);
@@ -202,9 +184,9 @@ test.describe('showing a track', () => {
     await expect(page.locator('.leaflet-popup-content')).toContainText('Inicio: 01/06/2026, 10:30Checkpoint 1COG 90º');
   });
 
-  test('a long recording is put up in batches; a sample taken meanwhile comes last, in order', async ({ page, brixa, context }) => {
+  test('a long recording is put up in batches; a sample taken meanwhile comes last, in order', async ({ page, brixa }) => {
     const largas = Array.from({ length: 1000 }, (_, i) => [[LAT - 0.01, LNG0 + este(30 * i)], HORA + i * 10000]);
-    await abrir(page, brixa, context, { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: JSON.stringify(largas) });
+    await brixa.open({ ...A_BORDO, storage: { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: JSON.stringify(largas) } });
     await asentar(page);
     await page.locator('#botonCtrlRuta').click();
     await page.locator('.popup-utilidades #btnVisualizarDerrota').click();
@@ -220,7 +202,7 @@ test.describe('showing a track', () => {
   });
 
   test('while the recording is shown each new sample adds one checkpoint and one leg', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context);
+    await brixa.open(A_BORDO);
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     await navegar(page, context, 30);
     await navegar(page, context, 60);
@@ -237,7 +219,7 @@ test.describe('the recording on the chart', () => {
   const vieja = { marcas: [[[LAT, LNG0], HORA], [[LAT, LNG0 + este(50)], HORA + 60000]], horaIni: HORA };
 
   test('stopped while shown: the reopened panel selects the stored track and offers "Ocultar"', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([vieja]) });
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([vieja]) } });
     await pulsarEnPanel(page, 'btnNuevaDerrota');
     await navegar(page, context, 30);
     await navegar(page, context, 60);
@@ -249,8 +231,8 @@ test.describe('the recording on the chart', () => {
     await expect(page.locator('.popup-utilidades #btnVisualizarDerrota')).toBeHidden();
   });
 
-  test('a sample exactly interMarcas m from the last taken one is taken; the total is the sum of the legs, not the way made good', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: '[]', unVelDisKms: 'true' });
+  test('a sample exactly interMarcas m from the last taken one is taken; the total is the sum of the legs, not the way made good', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: '[]', unVelDisKms: 'true' } });
     const tomadas = await page.evaluate(([la, lo, e300, e200]) => {
       const g = window.app.Mapa.Marcas;
       const a: [number, number] = [la, lo];

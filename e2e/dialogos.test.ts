@@ -1,23 +1,18 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj as pararRelojEn } from './marcasComun';
+import { test, expect, type OpenOptions, type Page } from './fixtures';
 
 /** Whether the map follows the boat right now. */
 const siguiendo = (page: Page) => page.evaluate(() => window.app.Mapa.centrarMarcas);
 /**
- * Stops the page clock where it stands: from here on only runFor moves time,
- * so the 100 ms and 500 ms delays can be crossed exactly.
+ * The app open with the page clock stopped: from then on only runFor moves
+ * time, so the 100 ms and 500 ms delays can be crossed exactly.
  */
-async function pararReloj(page: Page): Promise<void> {
-  await pararRelojEn(page, 1000);
-}
+const RELOJ_PARADO: OpenOptions = { clock: 'paused', pauseAfter: 1000 };
 const popupAbierto = (page: Page) =>
   page.evaluate(() => Boolean(window.popupUtilidades && window.app.Mapa.hasLayer(window.popupUtilidades)));
 
 test.describe('utilities popup', () => {
   test('stops following while open, resumes on close, floats without its pointer tip', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
-    await pararReloj(page);
+    await brixa.open(RELOJ_PARADO);
     expect(await siguiendo(page)).toBe(true);
     await page.evaluate(() => window.mostrarPopupUtilidades('<b>Hola</b>'));
     expect(await siguiendo(page)).toBe(false);
@@ -67,9 +62,7 @@ test.describe('utilities popup', () => {
 
 test.describe('confirmation and alert dialogs', () => {
   test('confirmation: message with markup, buttons in order, dead for 500 ms, then each answer runs once', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
-    await pararReloj(page);
+    await brixa.open(RELOJ_PARADO);
     const abrir = () => page.evaluate(() => {
       (window as unknown as { respuestas: string[] }).respuestas ??= [];
       const r = (window as unknown as { respuestas: string[] }).respuestas;
@@ -102,9 +95,7 @@ test.describe('confirmation and alert dialogs', () => {
   });
 
   test('a confirmation replaced by another popup never runs its actions', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
-    await pararReloj(page);
+    await brixa.open(RELOJ_PARADO);
     await page.evaluate(() => {
       const w = window as unknown as { respuestas: string[]; botones: HTMLElement[] };
       w.respuestas = [];
@@ -124,9 +115,7 @@ test.describe('confirmation and alert dialogs', () => {
   });
 
   test('alert: one "Cerrar", after 500 ms it closes and runs onClose; without onClose it just closes', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
-    await pararReloj(page);
+    await brixa.open(RELOJ_PARADO);
     await page.evaluate(() => {
       const w = window as unknown as { cerrado: number };
       w.cerrado = 0;
@@ -220,9 +209,7 @@ test.describe('help page', () => {
 
 test.describe('back button', () => {
   test('undoes one thing per press: popup, forecast view, help, power saving; then beeps and asks "¿Cerrar aplicación?"', async ({ page, brixa }) => {
-    await page.clock.install();
-    await brixa.open();
-    await pararReloj(page);
+    await brixa.open(RELOJ_PARADO);
     // Everything at once on screen; the forecast view and power saving are
     // stand-ins that record being closed.
     await page.evaluate(() => {

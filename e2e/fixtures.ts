@@ -14,7 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { configFromEnv, type ServerConfig } from '../server/config';
 import { fakeSettings, startFakes, type Fakes } from '../fakes/server';
-import type { Settings } from '../src/settings';
+import { abrir, type OpenOptions } from './abrir';
 
 export interface Servers {
   appUrl: string;
@@ -23,17 +23,8 @@ export interface Servers {
   server: FastifyInstance;
 }
 
-export interface OpenOptions {
-  /** localStorage keys to seed before the first load (not on reloads). */
-  storage?: Record<string, string>;
-  /** Client settings to override for this page. */
-  settings?: Partial<Settings>;
-  /** Wait for the device-ready sequence to finish (default true). */
-  waitReady?: boolean;
-}
-
 export interface Brixa {
-  /** Opens the app on a fresh page state. */
+  /** Opens the app on a fresh page state, in the state `opts` describes (abrir.ts). */
   open(opts?: OpenOptions): Promise<void>;
   /** Texts shown so far in either message line, in order. */
   mensajes(): Promise<string[]>;
@@ -75,7 +66,7 @@ export const test = base.extend<{ brixa: Brixa; resetFakes: void }, { servers: S
     await use();
   }, { auto: true }],
 
-  brixa: async ({ page, servers }, use) => {
+  brixa: async ({ page, context }, use) => {
     await page.addInitScript(() => {
       // Records every message put on a message line, so tests can read
       // messages that have already been hidden again.
@@ -93,36 +84,14 @@ export const test = base.extend<{ brixa: Brixa; resetFakes: void }, { servers: S
       document.addEventListener('DOMContentLoaded', watch);
     });
     const brixa: Brixa = {
-      async open(opts = {}) {
-        if (opts.storage) {
-          await page.addInitScript((entries) => {
-            if (sessionStorage.getItem('__sembrado')) return;
-            sessionStorage.setItem('__sembrado', '1');
-            localStorage.clear();
-            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-          }, opts.storage);
-        }
-        if (opts.settings) {
-          const override = opts.settings;
-          await page.route('**/settings.json', async (route) => {
-            const res = await route.fetch();
-            const json = await res.json();
-            await route.fulfill({ response: res, json: { ...json, ...override } });
-          });
-        }
-        await page.goto('/');
-        await page.waitForFunction(() => Boolean((window as unknown as { app?: unknown }).app));
-        if (opts.waitReady !== false) {
-          await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
-        }
-      },
+      open: (opts) => abrir(page, context, opts),
       mensajes: () => page.evaluate(() => (window as unknown as { __mensajes: string[] }).__mensajes.slice()),
       clave: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     };
-    void servers;
     await use(brixa);
   },
 });
 
 export { expect };
-export type { Page };
+export type { Page, OpenOptions };
+export { A_BORDO, BARCO, esperarBarco } from './abrir';

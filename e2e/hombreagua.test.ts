@@ -1,6 +1,6 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
 import { distanciaMapa } from '../src/services/navegacion';
-import { BARCO, abrirConBarco, anclaConRutaContada, desplazar, esperarMensaje, moverBarco, vallas } from './marcasComun';
+import { anclaConRutaContada, desplazar, esperarMensaje, moverBarco, vallas } from './marcasComun';
 
 const oculto = (page: Page, id: string) => page.locator('#' + id).evaluate((e) => e.classList.contains('hidden'));
 const almacenado = async (page: Page, k: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), k);
@@ -32,8 +32,8 @@ const items = (page: Page) => page.evaluate(() => {
 });
 
 test.describe('man overboard', () => {
-  test('set at the boat: black pin, green 50 m circle, text with date and time, stored; cleared: positioning stays on', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('set at the boat: black pin, green 50 m circle, text with date and time, stored; cleared: positioning stays on', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     const fecha = '2026-07-14T09:05:30.250Z';
     await page.evaluate((f) => {
       window.app.Mapa.setView([43.2, -9.1], 14);
@@ -69,8 +69,8 @@ test.describe('man overboard', () => {
 });
 
 test.describe('anchor watch', () => {
-  test('the boat exactly on the circle is at anchor; a millimetre outside rings "Atención!. Garreo!"', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('the boat exactly on the circle is at anchor; a millimetre outside rings "Atención!. Garreo!"', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     const ancla = desplazar(BARCO, 30, 20);
     const d = distanciaMapa(BARCO, ancla);
     const r = await page.evaluate(([a, d]) => {
@@ -90,7 +90,7 @@ test.describe('anchor watch', () => {
   test('set: brown circle, button with the radius; fixes check only the anchor; dragging rings; cleared: positioning stops', async ({ page, brixa, context }) => {
     // An active fence all around the boat and a selected route: the anchor must hide both from the per-fix check.
     const valla = { radio: 5000, tipo: '1', descri: '', activa: true, latlng: desplazar(BARCO, 100) };
-    await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
+    await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([valla]) } });
     await page.clock.runFor(5100);
     await anclaConRutaContada(page);
     const { ancla } = await items(page);
@@ -137,9 +137,9 @@ test.describe('anchor watch', () => {
 });
 
 test.describe('restart', () => {
-  test('a stored man overboard comes back with its own date and starts positioning', async ({ page, brixa, context }) => {
+  test('a stored man overboard comes back with its own date and starts positioning', async ({ page, brixa }) => {
     const mob = { latLng: desplazar(BARCO, 200), fecha: '2026-01-02T03:04:05.678Z' };
-    await abrirConBarco(page, brixa, context, { gps: false, storage: { marcaHAgua: JSON.stringify(mob) } });
+    await brixa.open({ ...A_BORDO, gps: false, storage: { marcaHAgua: JSON.stringify(mob) } });
     await page.waitForFunction(() => window.app.trackerGps.On);
     const { hAgua } = await items(page);
     expect(hAgua).toMatchObject({ lat: mob.latLng.lat, lng: mob.latLng.lng, radio: 50 });
@@ -151,9 +151,9 @@ test.describe('restart', () => {
     await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
   });
 
-  test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa, context }) => {
+  test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa }) => {
     const ancla = { latLng: desplazar(BARCO, 10), radioCirculo: 45 };
-    await abrirConBarco(page, brixa, context, { gps: false, storage: { marcaAncla: JSON.stringify(ancla) } });
+    await brixa.open({ ...A_BORDO, gps: false, storage: { marcaAncla: JSON.stringify(ancla) } });
     await page.waitForFunction(() => window.app.trackerGps.On);
     const r = await items(page);
     expect(r.ancla).toMatchObject({ lat: ancla.latLng.lat, lng: ancla.latLng.lng, radio: 45, sonando: false });
@@ -164,7 +164,7 @@ test.describe('restart', () => {
   });
 
   test('a reload while the anchor alarm rings: the watch is back at the first fix and rings again', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(A_BORDO);
     page.on('dialog', (d) => d.accept('45'));
     await page.locator('#btnCtrlAncla').click();
     await expect.poll(() => brixa.clave('marcaAncla')).not.toBeNull();
@@ -199,7 +199,7 @@ test.describe('restart', () => {
     expect(otra).not.toEqual(primera);
   });
 
-  test('a stored route that fails to show does not keep the anchor watch from coming back', async ({ page, brixa, context }) => {
+  test('a stored route that fails to show does not keep the anchor watch from coming back', async ({ page, brixa }) => {
     // The manager's route display is made to fail as soon as the manager exists.
     await page.addInitScript(() => {
       let app: { Mapa: { Marcas: Record<string, unknown> } } | undefined;
@@ -214,7 +214,8 @@ test.describe('restart', () => {
     });
     const ancla = { latLng: desplazar(BARCO, 100), radioCirculo: 45 };
     const ruta = { name: 'Ría', idaVuelta: 0, marcas: [{ lat: 43.2, lng: -9.1, oculta: false }] };
-    await abrirConBarco(page, brixa, context, {
+    await brixa.open({
+      ...A_BORDO,
       gps: false,
       storage: { marcaAncla: JSON.stringify(ancla), arrRutas: JSON.stringify([ruta]), rutaSelected: JSON.stringify('Ría') },
     });

@@ -14,12 +14,6 @@ function profundidadVisible(page: Page): Promise<boolean> {
   return page.evaluate(() => window.app.Mapa.hasLayer(window.app.Mapa.layer_Profundidad));
 }
 
-/** Start-up has placed the boat (first fix or its failure) and ended the zoom to it, so nothing else moves the view. */
-async function asentado(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.app.marcaGps));
-  await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
-}
-
 async function zoomA(page: Page, z: number): Promise<void> {
   await page.evaluate((zoom) => new Promise<void>((resolve) => {
     const m = window.app.Mapa;
@@ -75,10 +69,8 @@ test.describe('layer state', () => {
     });
   }
 
-  test('seamarks stay on top of OpenStreetMap and the satellite, whichever is ticked later', async ({ page, brixa, context }) => {
-    await context.clearPermissions();
-    await brixa.open({ storage: { activeLayers: '["OpenSeaMap"]' } });
-    await asentado(page);
+  test('seamarks stay on top of OpenStreetMap and the satellite, whichever is ticked later', async ({ page, brixa }) => {
+    await brixa.open({ positioning: 'refused', storage: { activeLayers: '["OpenSeaMap"]' }, boat: 'framed' });
     await tickar(page, 'OpenStreetMap');
     await tickar(page, 'Satélite');
     // Sibling layers in the tile pane paint by z-index, then by document order.
@@ -130,10 +122,8 @@ function centrosPedido(r: RecordedRequest): { x: number; y: number }[] {
 }
 
 test.describe('tile requests', () => {
-  test('every layer asks its service with the layer table\'s request', async ({ page, brixa, servers, context }) => {
-    await context.clearPermissions();
-    await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES), opacidadCapas: '0.4' } });
-    await asentado(page);
+  test('every layer asks its service with the layer table\'s request', async ({ page, brixa, servers }) => {
+    await brixa.open({ positioning: 'refused', storage: { activeLayers: JSON.stringify(NOMBRES), opacidadCapas: '0.4' }, boat: 'framed' });
     // A fresh view at a known zoom, far from the start-up view (zoom 16), so
     // every request for a tile in it belongs to zoom 15. The charts look each
     // tile up in the store before asking for it, so requests for tiles of the
@@ -227,10 +217,8 @@ test.describe('tile requests', () => {
     await expect(atribucion.getByRole('link', { name: 'IGN France' })).toHaveAttribute('target', '_blank');
   });
 
-  test('above zoom 16 the chart layers draw nothing while the others still ask for tiles', async ({ page, brixa, servers, context }) => {
-    await context.clearPermissions();
-    await brixa.open({ storage: { activeLayers: JSON.stringify(NOMBRES) } });
-    await asentado(page);
+  test('above zoom 16 the chart layers draw nothing while the others still ask for tiles', async ({ page, brixa, servers }) => {
+    await brixa.open({ positioning: 'refused', storage: { activeLayers: JSON.stringify(NOMBRES) }, boat: 'framed' });
     await zoomA(page, 19);
     expect(await page.evaluate(() => window.app.Mapa.getZoom())).toBe(19);
     const despues = servers.fakes.requests.length;
@@ -250,27 +238,22 @@ test.describe('tile requests', () => {
 
 test.describe('zoom handlers', () => {
   test('with positioning on, zooming to 18 comes back to 16', async ({ page, brixa }) => {
-    await brixa.open({ storage: { estadoGPS: 'true' } });
-    await asentado(page);
+    await brixa.open({ gps: true, boat: 'framed' });
     await page.waitForFunction(() => window.app.trackerGps.On);
     await page.evaluate(() => window.app.Mapa.setZoom(18));
     await page.waitForFunction(() => window.app.Mapa.getZoom() === 16);
     await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
   });
 
-  test('with positioning off, zoom 19 is reachable', async ({ page, brixa, context }) => {
-    await context.clearPermissions();
-    await brixa.open({ storage: { estadoGPS: 'false' } });
-    await asentado(page);
+  test('with positioning off, zoom 19 is reachable', async ({ page, brixa }) => {
+    await brixa.open({ positioning: 'refused', gps: false, boat: 'framed' });
     await zoomA(page, 19);
     await page.waitForTimeout(400); // long enough for a wrong clamp to show
     expect(await page.evaluate(() => window.app.Mapa.getZoom())).toBe(19);
   });
 
-  test('rain radar hidden above 12, shown at 12; zoom display "Zoom: N" unless power saving', async ({ page, brixa, context }) => {
-    await context.clearPermissions();
-    await brixa.open();
-    await asentado(page);
+  test('rain radar hidden above 12, shown at 12; zoom display "Zoom: N" unless power saving', async ({ page, brixa }) => {
+    await brixa.open({ positioning: 'refused', boat: 'framed' });
     await page.evaluate(() => {
       // The radar control may not be built yet; the handler only needs its element.
       if (document.getElementById('rainviewer')) return;
@@ -292,10 +275,8 @@ test.describe('zoom handlers', () => {
   });
 });
 
-test('dragging the map switches following off', async ({ page, brixa, context }) => {
-  await context.clearPermissions();
-  await brixa.open();
-  await asentado(page);
+test('dragging the map switches following off', async ({ page, brixa }) => {
+  await brixa.open({ positioning: 'refused', boat: 'framed' });
   expect(await page.evaluate(() => window.app.Mapa.centrarMarcas)).toBe(true);
   await page.mouse.move(400, 500);
   await page.mouse.down();
@@ -333,10 +314,8 @@ test.describe('mapZoom', () => {
     }), [seleccionada, puntos] as const);
   }
 
-  test('fits the boat and a far-flung route, but never closer than zoom 15', async ({ page, brixa, context }) => {
-    await context.clearPermissions();
-    await brixa.open();
-    await asentado(page);
+  test('fits the boat and a far-flung route, but never closer than zoom 15', async ({ page, brixa }) => {
+    await brixa.open({ positioning: 'refused', boat: 'framed' });
     const lejos = await ajustar(page, 'Ruta', [[42.9, -9.3], [41.9, -8.9]]);
     expect(lejos.dentro).toBe(true);
     expect(lejos.zoom).toBeLessThan(12);

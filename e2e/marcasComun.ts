@@ -1,12 +1,11 @@
 /**
- * Shared steps of the fence, mark, man-overboard and anchor browser tests:
- * a boat placed by the real geolocation API, moved through the context's
- * geolocation, and a page clock that only moves when a test runs it.
+ * Shared steps of the fence, mark, man-overboard and anchor browser tests,
+ * which open the app with the boat at BARCO and the page clock paused
+ * (A_BORDO in abrir.ts): the boat moved through the context's geolocation,
+ * positions on the page and the marks as stored and drawn.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Brixa } from './fixtures';
-
-export const BARCO = { lat: 43.1, lng: -9.2 };
 
 /** Metres per degree of latitude on the map view's sphere. */
 const M_POR_GRADO = (6371000 * Math.PI) / 180;
@@ -17,44 +16,6 @@ export function desplazar(p: { lat: number; lng: number }, norte: number, este =
     lat: p.lat + norte / M_POR_GRADO,
     lng: p.lng + este / (M_POR_GRADO * Math.cos((p.lat * Math.PI) / 180)),
   };
-}
-
-/**
- * Opens the app at BARCO (or `lugar`) and waits for the own-ship marker and
- * the restore. With positioning on, waits for the tracker to settle on its
- * long interval and then stops the clock.
- */
-export async function abrirConBarco(
-  page: Page,
-  brixa: Brixa,
-  context: BrowserContext,
-  opts: { storage?: Record<string, string>; gps?: boolean; lugar?: { lat: number; lng: number } } = {},
-): Promise<void> {
-  const lugar = opts.lugar ?? BARCO;
-  const gps = opts.gps ?? true;
-  await context.setGeolocation({ latitude: lugar.lat, longitude: lugar.lng });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: String(gps), ...(opts.storage ?? {}) } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
-}
-
-/**
- * Stops the page clock `margen` ms after the moment it reads: from then on
- * only runFor moves time. On a loaded machine the page's clock may have run
- * past that moment before the pause arrives; the failed pause has stopped the
- * clock all the same, so reading it again and pausing succeeds.
- */
-export async function pararReloj(page: Page, margen = 100): Promise<void> {
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate((m) => Date.now() + m, margen));
-      return;
-    } catch (e) {
-      if (!String(e).includes('to the past')) throw e;
-    }
-  }
 }
 
 /**

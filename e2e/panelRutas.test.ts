@@ -1,9 +1,6 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
-import type { BrowserContext } from '@playwright/test';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
 
-const LAT = 43.1;
-const LNG0 = -9.2;
+const { lat: LAT, lng: LNG0 } = BARCO;
 const punto = (lng: number) => ({ lat: LAT, lng, oculta: false });
 const ruta = (name: string, n: number) => ({ name, idaVuelta: 0, marcas: Array.from({ length: n }, (_, i) => punto(LNG0 + i / 100)) });
 const derrota = (n: number, horaIni: number) => ({
@@ -12,15 +9,6 @@ const derrota = (n: number, horaIni: number) => ({
 });
 // 10:30 in Madrid, the tests' time zone.
 const HORA = Date.UTC(2026, 5, 1, 8, 30);
-
-async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, context: BrowserContext, storage: Record<string, string>) {
-  await context.setGeolocation({ latitude: LAT, longitude: LNG0 });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
-}
 
 const CONTROLES = [
   'selectRutas', 'btnNuevaRuta', 'btnBorrarRuta', 'btnCambiarSentidoRuta', 'btnOcultarRuta', 'labelEditarRuta',
@@ -74,22 +62,22 @@ test.describe('what the panel shows', () => {
       { derrotas: ['01/06/2026, 10:30 (3)', '02/06/2026, 10:30 (5)'], valorDerrota: '0' }],
   ];
   for (const [nombre, storage, visibles, resto] of casos) {
-    test(nombre, async ({ page, brixa, context }) => {
-      await abrir(page, brixa, context, storage);
+    test(nombre, async ({ page, brixa }) => {
+      await brixa.open({ ...A_BORDO, storage });
       const p = await panel(page);
       expect(p.visibles).toEqual(visibles);
       expect(p).toMatchObject(resto);
     });
   }
 
-  test('a selected index beyond the list falls back to the last track', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(2, HORA + 86400000)]) });
+  test('a selected index beyond the list falls back to the last track', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(2, HORA + 86400000)]) } });
     await page.evaluate(() => { window.app.Mapa.Marcas.derrotaSelected = 5; });
     expect((await panel(page)).valorDerrota).toBe('1');
   });
 
-  test('the route button toggles the panel', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, {});
+  test('the route button toggles the panel', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     await panel(page);
     await page.locator('#botonCtrlRuta').click();
     await asentar(page);
@@ -98,8 +86,8 @@ test.describe('what the panel shows', () => {
 });
 
 test.describe('panel actions', () => {
-  test('choosing a route shows it and closes the panel; "Ocultar" hides it', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrRutas: JSON.stringify([ruta('A', 4), ruta('B', 2)]) });
+  test('choosing a route shows it and closes the panel; "Ocultar" hides it', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrRutas: JSON.stringify([ruta('A', 4), ruta('B', 2)]) } });
     await panel(page);
     await page.locator('.popup-utilidades #selectRutas').selectOption('A');
     await asentar(page);
@@ -114,8 +102,8 @@ test.describe('panel actions', () => {
     await expect(page.locator('#botonCtrlRuta')).not.toHaveClass(/btnRutaOn/);
   });
 
-  test('a 3-point route chosen becomes editable, its markers draggable from the next display on', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrRutas: JSON.stringify([ruta('A', 3)]) });
+  test('a 3-point route chosen becomes editable, its markers draggable from the next display on', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrRutas: JSON.stringify([ruta('A', 3)]) } });
     await panel(page);
     await page.locator('.popup-utilidades #selectRutas').selectOption('A');
     const arrastrables = () => page.evaluate(() =>
@@ -127,8 +115,8 @@ test.describe('panel actions', () => {
     expect(await arrastrables()).toEqual([true, true]);
   });
 
-  test('"Editar" and "Alertar" switch editing and alerts; alerts are stored', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrRutas: JSON.stringify([ruta('A', 4)]), rutaSelected: '"A"' });
+  test('"Editar" and "Alertar" switch editing and alerts; alerts are stored', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrRutas: JSON.stringify([ruta('A', 4)]), rutaSelected: '"A"' } });
     await panel(page);
     await page.locator('.popup-utilidades #chkEditarRuta').check();
     expect(await page.evaluate(() => window.app.Mapa.Marcas.modoEditRuta)).toBe(true);
@@ -139,8 +127,8 @@ test.describe('panel actions', () => {
     expect(await brixa.clave('modoAlertasRuta')).toBe('true');
   });
 
-  test('a track shown: the panel selects it and offers "Ocultar", which hides it and reopens the panel', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(4, HORA + 86400000)]) });
+  test('a track shown: the panel selects it and offers "Ocultar", which hides it and reopens the panel', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(4, HORA + 86400000)]) } });
     await panel(page);
     await page.locator('.popup-utilidades #selectDerrotas').selectOption('1');
     await page.locator('.popup-utilidades #btnVisualizarDerrota').click();
@@ -163,8 +151,8 @@ test.describe('panel actions', () => {
     await expect(page.locator('.popup-utilidades #btnVisualizarDerrota')).toBeVisible();
   });
 
-  test('"Eliminar" asks with the start time and removes the selected track', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(4, HORA + 86400000)]) });
+  test('"Eliminar" asks with the start time and removes the selected track', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { arrDerrotas: JSON.stringify([derrota(3, HORA), derrota(4, HORA + 86400000)]) } });
     const preguntas: string[] = [];
     page.on('dialog', (d) => { preguntas.push(d.message()); void d.accept(); });
     await panel(page);

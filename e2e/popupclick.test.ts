@@ -1,5 +1,5 @@
-import { test, expect, type Page } from './fixtures';
-import { BARCO, abrirConBarco, clickMapa, desplazar, puntoEnPagina } from './marcasComun';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
+import { clickMapa, desplazar, puntoEnPagina } from './marcasComun';
 
 const popups = (page: Page) => page.locator('.leaflet-popup');
 const texto = (page: Page) => page.locator('.leaflet-popup-content').innerText();
@@ -19,8 +19,8 @@ const guias = (page: Page) => page.evaluate(() => {
 });
 
 test.describe('which taps open the creation popup', () => {
-  test('49 m from the boat opens nothing; 50 m opens it with its guide line from the boat', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('49 m from the boat opens nothing; 50 m opens it with its guide line from the boat', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     await clickMapa(page, desplazar(BARCO, 49));
     await expect(popups(page)).toHaveCount(0);
     expect(await guias(page)).toEqual([]);
@@ -37,8 +37,8 @@ test.describe('which taps open the creation popup', () => {
     expect(await guias(page)).toEqual([{ desde: [BARCO.lat, BARCO.lng], hasta: [destino.lat, destino.lng], color: 'red', weight: 1 }]);
   });
 
-  test('a tap that closes another popup opens none; the next one does', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('a tap that closes another popup opens none; the next one does', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     const barco = await puntoEnPagina(page, BARCO);
     await page.mouse.click(barco.x, barco.y);
     await expect(popups(page)).toHaveCount(1);
@@ -50,8 +50,8 @@ test.describe('which taps open the creation popup', () => {
     await expect(page.locator('#btnCrearMarca')).toHaveCount(1);
   });
 
-  test('in measuring mode a tap opens no popup', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('in measuring mode a tap opens no popup', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     await page.evaluate(() => { window.app.modoMedir = true; });
     await clickMapa(page, desplazar(BARCO, 300));
     await expect(page.locator('#btnCrearMarca')).toHaveCount(0);
@@ -59,8 +59,8 @@ test.describe('which taps open the creation popup', () => {
 });
 
 test.describe('the creation popup', () => {
-  test('closes itself after 30 s, and a newer popup restarts the 30 s; its guide line goes with it', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('closes itself after 30 s, and a newer popup restarts the 30 s; its guide line goes with it', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     await clickMapa(page, desplazar(BARCO, 300));
     await page.clock.runFor(20000);
     await page.evaluate(() => window.app.Mapa.closePopup());
@@ -83,8 +83,8 @@ test.describe('the creation popup', () => {
     { nombre: 'under 72 h away', velocidad: 0.6, norte: 120000, ttg: true },
   ];
   for (const c of casos) {
-    test(`time to go: ${c.nombre}`, async ({ page, brixa, context }) => {
-      await abrirConBarco(page, brixa, context);
+    test(`time to go: ${c.nombre}`, async ({ page, brixa }) => {
+      await brixa.open(A_BORDO);
       await page.evaluate((v) => { window.app.lastPosition.velocidad = v; }, c.velocidad);
       await clickMapa(page, desplazar(BARCO, c.norte));
       const t = await texto(page);
@@ -93,8 +93,8 @@ test.describe('the creation popup', () => {
     });
   }
 
-  test('while a route is edited: numbered as the next waypoint, measured from the last one, no fence fields', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+  test('while a route is edited: numbered as the next waypoint, measured from the last one, no fence fields', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
     const wp = desplazar(BARCO, 1000);
     await page.evaluate((wp) => {
       const g = window.app.Mapa.Marcas;

@@ -5,11 +5,6 @@ import { test, expect, type Page } from './fixtures';
  * these check that what must change at a fix still does.
  */
 
-async function asentado(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.app.marcaGps));
-  await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
-}
-
 /** One fix at `este` metres east of the start, at `velocidad` m/s; returns the fence's hover text. */
 function fijo(page: Page, este: number, velocidad: number): Promise<string> {
   return page.evaluate(([e, v]) => {
@@ -25,8 +20,7 @@ function fijo(page: Page, este: number, velocidad: number): Promise<string> {
 }
 
 test('a fence\'s hover text follows the distance, the speed and the radius from fix to fix', async ({ page, brixa }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open({ boat: 'framed' });
   await page.evaluate(() => {
     const app = window.app;
     app.trackerGps.stopTracking();

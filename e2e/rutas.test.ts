@@ -1,13 +1,11 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
 import type { BrowserContext } from '@playwright/test';
 
 /*
  * A route due east along latitude 43.1: start point at the boat, then three
  * waypoints every 0.01º of longitude (about 812 m apart).
  */
-const LAT = 43.1;
-const LNG0 = -9.2;
+const { lat: LAT, lng: LNG0 } = BARCO;
 const punto = (lng: number, lat = LAT) => ({ lat, lng, oculta: false });
 const rutaEste = (nombre = 'Ría') => ({
   name: nombre, idaVuelta: 0, marcas: [punto(LNG0), punto(-9.19), punto(-9.18), punto(-9.17)],
@@ -20,17 +18,6 @@ const semilla = (rutas: unknown[], seleccionada: string | null, extra: Record<st
   rutaSelected: JSON.stringify(seleccionada),
   ...extra,
 });
-
-/** Opens the app with positioning on at a known place, and stops the clock once the boat is placed. */
-async function abrir(page: Page, brixa: { open(o?: object): Promise<void> }, context: BrowserContext,
-  storage: Record<string, string>, donde = { latitude: LAT, longitude: LNG0 }) {
-  await context.setGeolocation(donde);
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true', ...storage } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-  await page.waitForFunction(() => !window.app.trackerGps.On || window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
-}
 
 /** Moves the boat through the context's positioning and lets the tracker take the fix. */
 async function navegar(page: Page, context: BrowserContext, lat: number, lng: number) {
@@ -62,7 +49,7 @@ const restante = async (page: Page) => {
 
 test.describe('guidance while sailing a route', () => {
   test('waypoints disappear as passed, the dashed leg follows the last passed one, the distance falls', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     const inicio = await vistaRuta(page);
     expect(inicio.map((m) => [m.wp, m.oculta, m.dibujada, m.linea])).toEqual([
       [1, false, true, 'red'], [2, false, true, 'red'], [3, false, true, 'red'],
@@ -100,7 +87,7 @@ test.describe('guidance while sailing a route', () => {
   });
 
   test('a fix that changes nothing in the layout keeps the markers and only moves the boat leg', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     await navegar(page, context, LAT, -9.195);
     const antes = await page.evaluate(() => {
       (window as unknown as { __m: unknown }).__m = window.app.Mapa.Marcas.marcasRuta[1];
@@ -122,7 +109,7 @@ test.describe('cross-track distance', () => {
     ['1500 m off: the button shows it converted', 1500, 'Desviación de la ruta : 1500 metros!', 'XTE 0.81 Mn'],
   ] as const) {
     test(caso, async ({ page, brixa, context }) => {
-      await abrir(page, brixa, context, semilla([rutaEste()], 'Ría', { modoAlertasRuta: 'true' }));
+      await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría', { modoAlertasRuta: 'true' }) });
       await navegar(page, context, LAT + norte(desvio), -9.185);
       expect(await page.evaluate(() => window.app.Mapa.Marcas.xteRuta)).toBeCloseTo(desvio, 0);
       await page.clock.runFor(100);
@@ -134,7 +121,7 @@ test.describe('cross-track distance', () => {
   }
 
   test('50 m off with positioning on shows the XTE in metres; boat nearest the first leg: nothing hidden, XTE 0', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     await navegar(page, context, LAT + norte(50), -9.185);
     await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveText('XTE 50 metros');
     await navegar(page, context, LAT + norte(300), -9.196);
@@ -147,7 +134,7 @@ test.describe('cross-track distance', () => {
 
 test.describe('cross-track distance on the button', () => {
   test('50 m off with positioning off: no XTE, the distance itself kept in metres', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     await navegar(page, context, LAT + norte(50), -9.185);
     await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveText('XTE 50 metros');
     await page.evaluate(() => { window.app.trackerGps.stopTracking(); window.app.Mapa.Marcas.mostrarRuta(); });
@@ -158,7 +145,7 @@ test.describe('cross-track distance on the button', () => {
 
   test('a route of only its start point shows no XTE left from the route shown before', async ({ page, brixa, context }) => {
     const solo = { name: 'Solo', idaVuelta: 0, marcas: [punto(LNG0)] };
-    await abrir(page, brixa, context, semilla([rutaEste(), solo], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste(), solo], 'Ría') });
     await navegar(page, context, LAT + norte(1500), -9.185);
     await expect(page.locator('#botonCtrlRuta .texto-xte')).toHaveText('XTE 0.81 Mn');
     await page.evaluate(() => { window.app.Mapa.Marcas.rutaSelected = 'Solo'; window.app.Mapa.Marcas.activarModoRuta(false); });
@@ -168,8 +155,8 @@ test.describe('cross-track distance on the button', () => {
 });
 
 test.describe('route records', () => {
-  test('reversing twice restores the order and idaVuelta with the start point first, stored at once', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+  test('reversing twice restores the order and idaVuelta with the start point first, stored at once', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     const guardada = async () => JSON.parse((await brixa.clave('arrRutas'))!)[0] as { idaVuelta: number; marcas: { lng: number }[] };
     await page.evaluate(() => window.app.Mapa.Marcas.cambiarSentidoRuta());
     let r = await guardada();
@@ -182,8 +169,8 @@ test.describe('route records', () => {
     expect(r.marcas.map((p) => p.lng)).toEqual([LNG0, -9.19, -9.18, -9.17]);
   });
 
-  test('a new route replacing one by name leaves one empty record in its place, selected and editable', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste('A'), rutaEste('B'), rutaEste('C')], null));
+  test('a new route replacing one by name leaves one empty record in its place, selected and editable', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste('A'), rutaEste('B'), rutaEste('C')], null) });
     const respuestas = ['B', 'acepto'];
     const vistos: string[] = [];
     page.on('dialog', (d) => {
@@ -205,15 +192,15 @@ test.describe('route records', () => {
     await expect(boton(page)).toHaveText('B →');
   });
 
-  test('a stored selection whose route has gone shows nothing and leaves the button idle', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste('Otra')], 'Perdida'));
+  test('a stored selection whose route has gone shows nothing and leaves the button idle', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste('Otra')], 'Perdida') });
     await expect(boton(page)).not.toHaveClass(/btnRutaOn/);
     await expect(boton(page).locator('img')).toHaveAttribute('alt', 'Rutas');
     expect(await vistaRuta(page)).toEqual([]);
   });
 
-  test('an empty name asks again; cancelling creates nothing', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([], null));
+  test('an empty name asks again; cancelling creates nothing', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([], null) });
     const vistos: string[] = [];
     const respuestas: (string | null)[] = ['   ', null];
     page.on('dialog', (d) => {
@@ -229,7 +216,7 @@ test.describe('route records', () => {
   });
 
   test('hiding stores every point un-hidden with the boat as start point; deleting removes it and reopens the panel', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste(), rutaEste('Otra')], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste(), rutaEste('Otra')], 'Ría') });
     await navegar(page, context, LAT, -9.175);
     await page.evaluate(() => window.app.Mapa.Marcas.ocultarRuta());
     const r = JSON.parse((await brixa.clave('arrRutas'))!)[0];
@@ -252,7 +239,7 @@ test.describe('route records', () => {
 
 test.describe('editing a route', () => {
   test('the last passed waypoint cannot be dragged; a point inserted on the leg from the boat lands before its end waypoint', async ({ page, brixa, context }) => {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
     await navegar(page, context, LAT, -9.185);
     await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
     const arrastrables = await page.evaluate(() =>
@@ -281,12 +268,11 @@ const guardados = async (brixa: { clave(k: string): Promise<string | null> }) =>
 
 test.describe('editing on the chart', () => {
   /**
-   * The east route selected and in editing, following off, and the zoom
-   * animation of the first fix finished (it ends on a page-clock timer), so
-   * that the view stays where the test clicks.
+   * Puts the east route, opened selected, in editing with following off,
+   * once the zoom animation of the first fix has finished (it ends on a
+   * page-clock timer), so that the view stays where the test clicks.
    */
-  async function abrirEditando(page: Page, brixa: Parameters<typeof abrir>[1], context: BrowserContext): Promise<void> {
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría'));
+  async function editarConVistaQuieta(page: Page): Promise<void> {
     await page.evaluate(() => window.app.Mapa.Marcas.activarEdicionRuta(true));
     await page.clock.runFor(500);
     await page.evaluate(() => {
@@ -295,8 +281,9 @@ test.describe('editing on the chart', () => {
     });
   }
 
-  test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa, context }) => {
-    await abrirEditando(page, brixa, context);
+  test('a click on a leg offers the insertion; "Borrar" in a waypoint popup deletes it; "Marcar" appends', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
+    await editarConVistaQuieta(page);
     const asentar = () => page.clock.runFor(300);
     await asentar();
 
@@ -334,8 +321,9 @@ test.describe('editing on the chart', () => {
     expect(await page.evaluate(() => window.app.Mapa.Marcas.marcasRuta.length)).toBe(5);
   });
 
-  test('dragging a waypoint stores its new place', async ({ page, brixa, context }) => {
-    await abrirEditando(page, brixa, context);
+  test('dragging a waypoint stores its new place', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría') });
+    await editarConVistaQuieta(page);
     await page.clock.runFor(300);
     const de = await pixel(page, LAT, -9.18);
     await page.mouse.move(de.x, de.y);
@@ -359,7 +347,7 @@ test.describe('land route', () => {
     // The control's markers and pictures come with the app.
     const faltan: string[] = [];
     page.on('response', (r) => { if (r.status() >= 400 && r.url().startsWith(servers.appUrl)) faltan.push(r.url()); });
-    await abrir(page, brixa, context, semilla([rutaEste()], 'Ría', { showRutaTierra: 'true' }));
+    await brixa.open({ ...A_BORDO, storage: semilla([rutaEste()], 'Ría', { showRutaTierra: 'true' }) });
     // One ask of the control is a route request (overview=false); the control
     // may follow it with one request for the full line of that same route.
     const pedidas = () => servers.fakes.requests.filter((r) => r.service === 'router' && r.query.overview === 'false');

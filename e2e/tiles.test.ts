@@ -5,7 +5,7 @@
  * every new tile.
  */
 import type { BrowserContext, ConsoleMessage, Request } from '@playwright/test';
-import { test, expect, type Page, type Servers } from './fixtures';
+import { test, expect, esperarBarco, type OpenOptions, type Page, type Servers } from './fixtures';
 import type { RecordedRequest } from '../fakes/server';
 import type { TileRecord } from '../src/cache/registroTile';
 import { imagenBlanco } from '../src/cache/imagenBlanco';
@@ -94,16 +94,6 @@ function envios(page: Page) {
   return lista;
 }
 
-/** Start-up has placed the boat (first fix or its failure) and the zoom to it has ended, so nothing else moves the view. */
-async function asentado(page: Page): Promise<void> {
-  await page.waitForSelector('#spinner.hidden', { state: 'attached' });
-  // Placing the boat zooms to 16, animated.
-  await expect.poll(() => page.evaluate(() => {
-    const m = window.app.Mapa as unknown as { getZoom(): number; _animatingZoom?: boolean };
-    return [m.getZoom(), Boolean(m._animatingZoom)];
-  })).toEqual([16, false]);
-}
-
 /** Zooms the map at once and waits until the Spanish layer draws at that zoom. */
 async function zoomA(page: Page, z: number): Promise<void> {
   const estado = () => page.evaluate(() => {
@@ -123,15 +113,15 @@ async function appSinRed(page: Page, context: BrowserContext, appUrl: string): P
   await context.setOffline(true);
 }
 
-test.beforeEach(async ({ context }) => {
-  // No fix: the boat stays at the last position, so the view does not move under the test.
-  await context.clearPermissions();
-});
+/**
+ * No fix: the boat stays at the last position, so the view does not move
+ * under the test; the tests start once the view has zoomed to it.
+ */
+const SIN_FIX: OpenOptions = { positioning: 'refused', boat: 'framed' };
 
 test('a tile seen once is drawn from the store with the chart service stopped, and after a reload offline', async ({ page, brixa, servers, context }) => {
   const enviados = envios(page);
-  await brixa.open();
-  await asentado(page);
+  await brixa.open(SIN_FIX);
   const primera = await dibujadas(page);
   const zoom = await page.evaluate(() => window.app.Mapa.getZoom());
 
@@ -166,7 +156,7 @@ test('a tile seen once is drawn from the store with the chart service stopped, a
   servers.fakes.requests.length = 0;
   enviados.length = 0;
   await page.reload();
-  await asentado(page);
+  await esperarBarco(page, 'framed');
   expect(await dibujadas(page)).toEqual(primera);
   expect(deServicio(servers.fakes.requests, 'enc-es')).toEqual([]);
 
@@ -186,8 +176,7 @@ for (const [caso, falla] of [
   ['failing by aborting the shared read', 'aborta'],
 ] as const) {
   test(`a stored screen with one lookup ${caso} is still drawn in full; only what could not be read is fetched`, async ({ page, brixa, servers }) => {
-    await brixa.open();
-    await asentado(page);
+    await brixa.open(SIN_FIX);
     const primera = await dibujadas(page);
     await expect.poll(async () => (await registros(page)).length).toBe(new Set(deServicio(servers.fakes.requests, 'enc-es').map(bboxDe)).size);
     const rota = primera[0].bbox;
@@ -204,7 +193,7 @@ for (const [caso, falla] of [
     const log = consola(page);
     servers.fakes.requests.length = 0;
     await page.reload();
-    await asentado(page);
+    await esperarBarco(page, 'framed');
     const segunda = await dibujadas(page);
     expect(segunda.map((t) => t.bbox).sort()).toEqual(primera.map((t) => t.bbox).sort());
     const pedidas = deServicio(servers.fakes.requests, 'enc-es').map(bboxDe);
@@ -216,8 +205,7 @@ for (const [caso, falla] of [
 }
 
 test('storing: a known pair keeps its id, a new pair gets the next id, other digits are another key, "ENC" and "ENC,IENC" apart', async ({ page, brixa, servers }) => {
-  await brixa.open({ storage: { activeLayers: '["España","Portugal"]' } });
-  await asentado(page);
+  await brixa.open({ ...SIN_FIX, storage: { activeLayers: '["España","Portugal"]' } });
   const es = await dibujadas(page, 'wmsLayerEspana');
   const pt = await dibujadas(page, 'wmsLayerPortugal');
   expect(pt.map((t) => t.bbox)).toEqual(es.map((t) => t.bbox));
@@ -243,7 +231,7 @@ test('storing: a known pair keeps its id, a new pair gets the next id, other dig
 
   servers.fakes.requests.length = 0;
   await page.reload();
-  await asentado(page);
+  await esperarBarco(page, 'framed');
   const despues = await dibujadas(page, 'wmsLayerEspana');
   await dibujadas(page, 'wmsLayerPortugal');
   expect(deServicio(servers.fakes.requests, 'enc-es').map(bboxDe).sort()).toEqual([a.bbox, b.bbox].sort());
@@ -267,8 +255,7 @@ test('a blank reply is neither drawn, stored nor sent, and is asked again on the
   // Blank west of the view's centre (the start position), charted east of it.
   const cx = (6378137 * START_LNG * Math.PI) / 180;
   servers.fakes.control.options.set('enc-es', { zonasEnBlanco: [[-MUNDO, -MUNDO, cx, MUNDO]] });
-  await brixa.open();
-  await asentado(page);
+  await brixa.open(SIN_FIX);
 
   const esBlanca = (bbox: string) => { const [x0, , x1] = bbox.split(',').map(Number); return (x0 + x1) / 2 <= cx; };
   const ver = await visibles(page);
@@ -289,7 +276,7 @@ test('a blank reply is neither drawn, stored nor sent, and is asked again on the
 
   servers.fakes.requests.length = 0;
   await page.reload();
-  await asentado(page);
+  await esperarBarco(page, 'framed');
   await expect.poll(() => deServicio(servers.fakes.requests, 'enc-es').map(bboxDe).filter((x) => blancas.some((t) => t.bbox === x)).length)
     .toBeGreaterThanOrEqual(blancas.length);
   // The charted ones now come from the store.
@@ -307,8 +294,7 @@ for (const [caso, preparar, causa] of fallidas) {
     const log = consola(page);
     const enviados = envios(page);
     preparar(servers);
-    await brixa.open();
-    await asentado(page);
+    await brixa.open(SIN_FIX);
     const pedidas = () => deServicio(servers.fakes.requests, 'enc-es').length;
     await expect.poll(pedidas).toBeGreaterThan(0);
     await expect.poll(() => log.con('Error fetching or caching tile:')).toBe(pedidas());
@@ -324,8 +310,7 @@ for (const [caso, preparar, causa] of fallidas) {
 }
 
 test('at zoom 16 a missing tile is fetched; above 16 it is not, while a stored one is still drawn', async ({ page, brixa, servers }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open(SIN_FIX);
   await zoomA(page, 16);
   const a16 = await dibujadas(page);
   const reqs16 = deServicio(servers.fakes.requests, 'enc-es').map(bboxDe);
@@ -347,8 +332,7 @@ test('at zoom 16 a missing tile is fetched; above 16 it is not, while a stored o
 });
 
 test('zooming out from 17 to 16 with the animation fetches and stores the tiles of 16 under zoom 16', async ({ page, brixa, servers }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open(SIN_FIX);
   // An area not seen yet, at 17, where the chart layers draw nothing.
   await page.evaluate(() => {
     const m = window.app.Mapa;
@@ -378,8 +362,12 @@ test('two views racing on the same tiles end with one record per tile; the faile
     if (!retener) return route.fulfill({ response: res });
     retenidas.push({ pagina: route.request().frame().page(), soltar: () => route.fulfill({ response: res }) });
   });
-  await Promise.all([brixa.open(), otra.goto('/').then(() => otra.waitForFunction(() => Boolean(window.app?.Mapa)))]);
-  await Promise.all([asentado(page), asentado(otra)]);
+  // The permission is the context's, so the other view has no fix either.
+  await Promise.all([
+    brixa.open({ positioning: 'refused' }),
+    otra.goto('/').then(() => otra.waitForFunction(() => Boolean(window.app?.Mapa))),
+  ]);
+  await Promise.all([esperarBarco(page, 'framed'), esperarBarco(otra, 'framed')]);
   const enVista = async (p: Page) => (await visibles(p)).map((t) => t.bbox).sort();
   await expect.poll(async () => JSON.stringify(await enVista(page)) === JSON.stringify(await enVista(otra))).toBe(true);
   const bboxes = await enVista(page);
@@ -430,8 +418,7 @@ test('with the tile database unusable the charts are still fetched, drawn and gi
   const enviados = envios(page);
   // A database left at a newer version (another build of the app): opening version 1 fails every time.
   await page.addInitScript(() => { indexedDB.open('tilesDB', 2); });
-  await brixa.open();
-  await asentado(page);
+  await brixa.open(SIN_FIX);
   const ver = await dibujadas(page);
   const pedidas = deServicio(servers.fakes.requests, 'enc-es').map(bboxDe);
   for (const t of ver) expect(pedidas).toContain(t.bbox);

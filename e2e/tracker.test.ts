@@ -1,5 +1,4 @@
-import { test, expect, type Page } from './fixtures';
-import { pararReloj } from './marcasComun';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
 
 /*
  * The position tracker in the page, with the own-ship marker on the chart.
@@ -12,7 +11,7 @@ import { pararReloj } from './marcasComun';
 
 // One degree of latitude on the map's sphere (R = 6371000 m).
 const M_POR_GRADO = (Math.PI * 6371000) / 180;
-const LNG = -9.2;
+const LNG = BARCO.lng;
 
 interface Ventana {
   __latencia: number;
@@ -22,14 +21,13 @@ interface Ventana {
   __vistos: [string, number][];
 }
 
-async function abrir(page: Page, brixa: { open(o?: object): Promise<void> },
-  context: { setGeolocation(g: { latitude: number; longitude: number }): Promise<void> }) {
-  await context.setGeolocation({ latitude: 43.1, longitude: LNG });
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'true' } });
-  await page.waitForFunction(() => window.app.marcaGps !== null);
-  await page.waitForFunction(() => window.app.trackerGps.currentInterval > 1000);
-  await pararReloj(page);
+/**
+ * Every test starts with the boat at 43.1 N, positioning on and the clock
+ * paused; the platform's requests are then recorded and their fixes stamped
+ * as each test sets, and one request is issued on the paused clock.
+ */
+test.beforeEach(async ({ page, brixa }) => {
+  await brixa.open(A_BORDO);
   await page.evaluate(() => {
     const w = window as unknown as Ventana;
     w.__latencia = 0;
@@ -49,7 +47,7 @@ async function abrir(page: Page, brixa: { open(o?: object): Promise<void> },
   // counted from a known moment: the one scheduled at start-up was not.
   await page.evaluate(() => window.app.trackerGps.getPosition());
   await page.waitForFunction(() => window.app.lastPosition.timestamp === window.app.trackerGps.lastTimestamp);
-}
+});
 
 const tracker = (page: Page) => page.evaluate(() => {
   const t = window.app.trackerGps;
@@ -82,8 +80,7 @@ async function siguienteFijo(page: Page, lat: number, latencia: number, rumbo: n
   }, antes.lastTimestamp);
 }
 
-test('intervals after moves of 0, 0.1, 0.5, 0.9 and 1.0 m are 6000, 5410, 3050, 690 and 100 ms less the latency, never below 0', async ({ page, brixa, context }) => {
-  await abrir(page, brixa, context);
+test('intervals after moves of 0, 0.1, 0.5, 0.9 and 1.0 m are 6000, 5410, 3050, 690 and 100 ms less the latency, never below 0', async ({ page, context }) => {
   const filas: { metros: number; latencia: number; espera: number }[] = [
     { metros: 0, latencia: 40, espera: 5960 },
     { metros: 0.1, latencia: 40, espera: 5370 },
@@ -114,8 +111,7 @@ test('intervals after moves of 0, 0.1, 0.5, 0.9 and 1.0 m are 6000, 5410, 3050, 
   expect(new Set(pedidos.map((p) => p.timeout))).toEqual(new Set([10000]));
 });
 
-test('a heading of 0 or none keeps the course; others are rounded to 0.1 and turn the boat', async ({ page, brixa, context }) => {
-  await abrir(page, brixa, context);
+test('a heading of 0 or none keeps the course; others are rounded to 0.1 and turn the boat', async ({ page, context }) => {
   const icono = () => page.evaluate(() => decodeURIComponent(window.app.marcaGps!.getElement()!.getAttribute('src') ?? ''));
   let lat = 43.1;
   for (const [rumbo, esperado] of [[45.04, 45], [0, 45], [null, 45], [270.26, 270.3]] as const) {
@@ -126,8 +122,7 @@ test('a heading of 0 or none keeps the course; others are rounded to 0.1 and tur
   }
 });
 
-test('failures: the first is silent, each later one is announced, every one retried at once; a fix ends the run', async ({ page, brixa, context }) => {
-  await abrir(page, brixa, context);
+test('failures: the first is silent, each later one is announced, every one retried at once; a fix ends the run', async ({ page, context }) => {
   // One quiet poll first, so that the start-up messages are gone when the failures come.
   await siguienteFijo(page, 43.1, 0, null, context);
   await page.evaluate(() => {
@@ -160,7 +155,6 @@ test('failures: the first is silent, each later one is announced, every one retr
 });
 
 test('stop with a request in flight: its fix still moves the boat, and no request follows', async ({ page, brixa, context }) => {
-  await abrir(page, brixa, context);
   await context.setGeolocation({ latitude: 43.105, longitude: LNG });
   await page.evaluate(() => {
     window.app.trackerGps.getPosition();

@@ -1,7 +1,7 @@
-import { test, expect } from './fixtures';
+import { test, expect, A_BORDO, BARCO } from './fixtures';
 import { distanciaMapa } from '../src/services/navegacion';
 import {
-  BARCO, abrirConBarco, anclaConRutaContada, clickMapa, desplazar, esperarMensaje, moverBarco, puntoEnPagina, registros, vallas,
+  anclaConRutaContada, clickMapa, desplazar, esperarMensaje, moverBarco, puntoEnPagina, registros, vallas,
 } from './marcasComun';
 
 const registro = (p: { lat: number; lng: number }, radio: number, tipo = '1', activa = true, descri = '') =>
@@ -9,7 +9,7 @@ const registro = (p: { lat: number; lng: number }, radio: number, tipo = '1', ac
 
 test.describe('creating a fence and entering it', () => {
   test('popup, "Marcar" dead for a second, stored record, then the alarm with "Desactivar" when the boat enters', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context);
+    await brixa.open(A_BORDO);
     const destino = desplazar(BARCO, 300);
     const punto = await puntoEnPagina(page, destino);
     await page.mouse.click(punto.x, punto.y);
@@ -83,7 +83,7 @@ test('per-fix check: the rim is inside, two fences both ring, inactive fences an
     registro(cOeste, 300, '2'),
     registro(cSur, dSur - 0.001), // one millimetre outside
   ];
-  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify(lista) } });
+  await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify(lista) } });
   const v = await vallas(page);
   expect(v.map((x) => x.sonando)).toEqual([true, true, false, false, false]);
   // Restored items are drawn, not stored again.
@@ -107,7 +107,7 @@ test('per-fix check: the rim is inside, two fences both ring, inactive fences an
 
 test('entering a mark: the view on the boat at zoom 16 with following on, its message and no alarm', async ({ page, brixa, context }) => {
   const marca = registro(desplazar(BARCO, 400), 100, '2', true, 'Caladero');
-  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([marca]) } });
+  await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([marca]) } });
   await page.evaluate(() => {
     window.app.Mapa.activarBotonCentrar(true);
     window.app.Mapa.setView([43.3, -9.0], 12);
@@ -128,9 +128,9 @@ test('entering a mark: the view on the boat at zoom 16 with following on, its me
   expect(await brixa.mensajes()).not.toContain('Atención!. Entrando en valla');
 });
 
-test('scopes of the per-fix check with the anchor set: 0 only the anchor, 1 fences too, 2 fences and the route', async ({ page, brixa, context }) => {
+test('scopes of the per-fix check with the anchor set: 0 only the anchor, 1 fences too, 2 fences and the route', async ({ page, brixa }) => {
   const valla = registro(desplazar(BARCO, 100), 500);
-  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: JSON.stringify([valla]) } });
+  await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([valla]) } });
   // The fence rang at the first fix; let that burst end.
   await page.clock.runFor(5100);
   await anclaConRutaContada(page);
@@ -148,9 +148,9 @@ test('scopes of the per-fix check with the anchor set: 0 only the anchor, 1 fenc
   expect(await tras(2)).toEqual({ valla: true, rutas: 1 });
 });
 
-test('a fence dragged over the boat rings at once, with positioning off', async ({ page, brixa, context }) => {
+test('a fence dragged over the boat rings at once, with positioning off', async ({ page, brixa }) => {
   const centro = desplazar(BARCO, 0, 300);
-  await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify([registro(centro, 60)]) } });
+  await brixa.open({ ...A_BORDO, gps: false, storage: { arrGeoMarcas: JSON.stringify([registro(centro, 60)]) } });
   const desde = await puntoEnPagina(page, centro);
   const hasta = await puntoEnPagina(page, BARCO);
   const caja = (await page.locator('.leaflet-marker-icon[src="img/mm_20_roja.png"]').boundingBox())!;
@@ -166,10 +166,10 @@ test('a fence dragged over the boat rings at once, with positioning off', async 
   expect(await esperarMensaje(page, brixa, 'Atención!. Entrando en valla')).toContain('Atención!. Entrando en valla');
 });
 
-test('deleting one of two overlapping fences while both ring silences it alone', async ({ page, brixa, context }) => {
+test('deleting one of two overlapping fences while both ring silences it alone', async ({ page, brixa }) => {
   const lista = [registro(desplazar(BARCO, 30), 100), registro(desplazar(BARCO, -30), 100, '1', true, 'Piedras')];
   // Positioning off: no fix comes to start a burst the test does not time.
-  await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+  await brixa.open({ ...A_BORDO, gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
   await page.clock.runFor(5100);
   await page.evaluate(() => window.app.Mapa.Marcas.comprobarDistancias(0));
   expect((await vallas(page)).map((v) => v.sonando)).toEqual([true, true]);
@@ -198,8 +198,8 @@ test('deleting one of two overlapping fences while both ring silences it alone',
 });
 
 test.describe('radius in the creation popup', () => {
-  test('a fence under 10 m or an empty radius is refused and the field reset; a mark of 0 m is accepted; the type is remembered either way', async ({ page, brixa, context }) => {
-    await abrirConBarco(page, brixa, context, { storage: { tipoMarca: '2', radioCirculo: '25' } });
+  test('a fence under 10 m or an empty radius is refused and the field reset; a mark of 0 m is accepted; the type is remembered either way', async ({ page, brixa }) => {
+    await brixa.open({ ...A_BORDO, storage: { tipoMarca: '2', radioCirculo: '25' } });
     // Let the start-up messages go by, so that two equal refusals are not merged in the queue.
     await page.clock.runFor(15000);
     const destino = desplazar(BARCO, 0, 400);
@@ -239,9 +239,9 @@ test.describe('radius in the creation popup', () => {
 });
 
 test.describe('the stored list follows every change', () => {
-  test('create, same position, drag, resize and delete leave exactly the expected records in order', async ({ page, brixa, context }) => {
+  test('create, same position, drag, resize and delete leave exactly the expected records in order', async ({ page, brixa }) => {
     // Positioning off: fences can be moved and resized.
-    await abrirConBarco(page, brixa, context, { gps: false });
+    await brixa.open({ ...A_BORDO, gps: false });
     const pA = desplazar(BARCO, 200, -200);
     const pB = desplazar(BARCO, -200, 200);
 
@@ -299,9 +299,9 @@ test.describe('the stored list follows every change', () => {
 });
 
 test.describe('after a reload', () => {
-  test('fences and marks come back at the first fix; a fence deactivated before shows fill "#f03" again', async ({ page, brixa, context }) => {
+  test('fences and marks come back at the first fix; a fence deactivated before shows fill "#f03" again', async ({ page, brixa }) => {
     const lista = [registro(desplazar(BARCO, 500), 50), registro(desplazar(BARCO, -500), 40, '2', true, 'Caladero')];
-    await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+    await brixa.open({ ...A_BORDO, gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
     await page.evaluate(() => {
       const g = window.app.Mapa.Marcas;
       g.desactivarGeoMarca(g.geoMarcas[0]!);
@@ -319,9 +319,9 @@ test.describe('after a reload', () => {
   });
 });
 
-test('an unreadable stored list is kept aside before the first new fence overwrites it', async ({ page, brixa, context }) => {
+test('an unreadable stored list is kept aside before the first new fence overwrites it', async ({ page, brixa }) => {
   const danado = '[{"radio":50,"tipo":"1","descri":"","activa":true,"latlng":{"lat":43.1';
-  await abrirConBarco(page, brixa, context, { storage: { arrGeoMarcas: danado } });
+  await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: danado } });
   expect(await vallas(page)).toEqual([]);
   await clickMapa(page, desplazar(BARCO, 300));
   await page.clock.runFor(1000);
@@ -338,7 +338,7 @@ test.describe('on a touch screen', () => {
   test('a finger on the rim resizes the circle instead of panning the chart', async ({ page, brixa, context }) => {
     const centro = desplazar(BARCO, 0, 300);
     const lista = [registro(centro, 100, '2')];
-    await abrirConBarco(page, brixa, context, { gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+    await brixa.open({ ...A_BORDO, gps: false, storage: { arrGeoMarcas: JSON.stringify(lista) } });
     const vistaAntes = await page.evaluate(() => window.app.Mapa.getCenter());
     const borde = await puntoEnPagina(page, desplazar(centro, 0, 100));
     const cdp = await context.newCDPSession(page);

@@ -6,11 +6,6 @@ import { test, expect, type Page } from './fixtures';
  * map says after short pans, a long pan, a jump and zooms.
  */
 
-async function asentado(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.app.marcaGps));
-  await expect(page.locator('#zoomLevelDisplay')).toHaveText('Zoom: 16');
-}
-
 /** A blue (inactive) fence 300 m east of the boat and a two-point line west of it, both drawn by the chart. */
 async function dibujar(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -83,8 +78,7 @@ async function panear(page: Page, x: number, y: number): Promise<void> {
 }
 
 test('short pans keep the drawing as it is, and it stays where the map puts it', async ({ page, brixa }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open({ boat: 'framed' });
   await dibujar(page);
   const antes = await trazos(page);
   let l = await lugares(page);
@@ -101,8 +95,7 @@ test('short pans keep the drawing as it is, and it stays where the map puts it',
 });
 
 test('pans beyond the drawn area, a jump and zooms draw every vector in its place', async ({ page, brixa }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open({ boat: 'framed' });
   await dibujar(page);
   const vista = await page.evaluate(() => window.app.Mapa.getSize());
 
@@ -142,8 +135,7 @@ test('pans beyond the drawn area, a jump and zooms draw every vector in its plac
 });
 
 test('the minimised overview map catches up with the chart when opened, and follows it while open', async ({ page, brixa }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open({ boat: 'framed' });
   const vistas = () => page.evaluate(() => {
     const m = window.app.Mapa;
     const mini = (m.miniMapa as unknown as { _miniMap: L.Map; _aimingRect: L.Rectangle });
@@ -177,8 +169,7 @@ test('the minimised overview map catches up with the chart when opened, and foll
 });
 
 test('track arrows stay on their samples through zooms, and a long track adds no map listener per arrow', async ({ page, brixa }) => {
-  await brixa.open();
-  await asentado(page);
+  await brixa.open({ boat: 'framed' });
   const mostrar = (n: number) => page.evaluate((muestras) => new Promise<number>((resolve) => {
     const app = window.app;
     const g = app.Mapa.Marcas;
