@@ -3,8 +3,7 @@ import { test, expect } from './fixtures';
 const AVISO = 'Sin conexión: solo se ven las cartas guardadas';
 
 test('charts failing for lack of network say why, once, not aloud; a later outage says it again', async ({ page, brixa, context }) => {
-  await page.clock.install();
-  await brixa.open({ storage: { estadoGPS: 'false' } });
+  await brixa.open({ gps: false, clock: 'installed' });
   const hablados: string[] = [];
   await page.exposeFunction('__hablado', (t: string) => hablados.push(t));
   await page.evaluate(() => {
