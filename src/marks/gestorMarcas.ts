@@ -114,16 +114,6 @@ export interface PuntoMedida extends L.LatLng {
   rumbo?: string;
 }
 
-/*
- * Operations of areas not built yet. Calls through this view are guarded
- * (`?.`), so a missing area leaves its step out instead of stopping the one
- * that called it.
- */
-export interface OperacionesOpcionales {
-  /** Measuring points (the measuring tool). */
-  gestionMedidas?(latlng: L.LatLng): void;
-}
-
 /** A pointer press, move or release with the map position under it. */
 export interface EventoPuntero {
   type: string;
@@ -135,19 +125,6 @@ export interface EventoPuntero {
 export function eventoPuntero(map: L.Map, ev: PointerEvent, target?: unknown): EventoPuntero {
   return { type: ev.type, latlng: map.mouseEventToLatLng(ev), target, originalEvent: ev };
 }
-
-export function opcionales(g: gestorMarcas): OperacionesOpcionales {
-  return g as unknown as OperacionesOpcionales;
-}
-
-/**
- * Services of other subsystems that the marks manager calls but that are not
- * part of it; each installs itself here when its module loads.
- */
-export const servicios: {
-  /** Current weather at a point, written into the element with that id. */
-  getWeather?: (latlng: PosicionGuardada, idElemento: string) => void;
-} = {};
 
 function leerRegistro<T>(v: unknown, valido: (x: Record<string, unknown>) => boolean): T | null {
   if (v === null || typeof v !== 'object') return null;

@@ -1,8 +1,8 @@
 /**
  * The map-click popup of the marks manager: the one gesture that creates
  * fences, marks and waypoints. The click goes, in a fixed order, to the
- * measuring tool, to a pending waypoint insertion on a route leg, or to the
- * creation popup.
+ * measuring mode (which takes it, and opens nothing), to a pending waypoint
+ * insertion on a route leg, or to the creation popup.
  */
 import L from 'leaflet';
 import {
@@ -13,7 +13,7 @@ import {
   convertirVelocidad,
   modo,
 } from '../services/navegacion';
-import { gestorMarcas, opcionales, servicios } from './gestorMarcas';
+import { gestorMarcas } from './gestorMarcas';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -49,10 +49,7 @@ proto.mapClick = function (this: gestorMarcas, e: L.LeafletMouseEvent) {
   // Leaflet closes the open popup on the press, before this click arrives; the
   // closing popup is still in its pane, so a tap that closes one opens nothing.
   if (hayPopup(this.map)) return;
-  if (this.app.modoMedir) {
-    opcionales(this).gestionMedidas?.(e.latlng);
-    return;
-  }
+  if (this.app.modoMedir) return;
   if (this.rutaSelected && this.clickLineaLatlng.latlng !== 0) {
     const click = this.clickLineaLatlng;
     this.clickLineaLatlng = { latlng: 0, index: 0 };
@@ -119,8 +116,6 @@ function abrirPopupCrear(g: gestorMarcas, latlng: L.LatLng, barco: L.Marker): vo
     };
     boton.addEventListener('click', pulsar);
   }, ESPERA_BOTON_MS);
-
-  servicios.getWeather?.(latlng, 'datosMeteo');
 
   if (g.tempPopup !== null) clearTimeout(g.tempPopup);
   g.tempPopup = setTimeout(() => {
