@@ -1,251 +1,70 @@
 /**
- * The marks manager: everything the skipper places on the chart. This file
- * holds the class with its fields and its construction only. Each area adds
- * its operations to the same class from its own file, by declaration merging
- * (`declare module './gestorMarcas' { interface gestorMarcas { ... } }` plus
- * `gestorMarcas.prototype.x = function (this: gestorMarcas, ...) {...}`):
+ * The marks manager: everything the skipper places on the chart. The chart
+ * map builds one, and everybody else reaches it as the map's `Marcas`.
  *
- *   vallas.ts           fences and marks, the restore at the first fix, the per-fix check
- *   hombreAguaAncla.ts  man overboard and anchor watch
- *   popupClick.ts       the map-click popup
- *   rutas.ts, guiaRuta.ts, derrotas.ts, panelRutas.ts   routes, guidance, tracks, panel
+ * This class is the front. It keeps the names that other code and the tests
+ * call, registers the map handlers, and runs the two sequences that cross
+ * areas: the restore at the first fix and the per-fix check. The work is done
+ * by one class per area, each owning its fields:
  *
- * Those files are loaded once, in `index.ts`; import the manager from there
- * (`../marks`), never from this file, so the operations are always installed.
+ *   Vallas           vallas.ts           fences and marks
+ *   HombreAguaAncla  hombreAguaAncla.ts  man overboard and anchor watch
+ *   PopupClick       popupClick.ts       the map-click popup that creates fences, marks and waypoints
+ *   Rutas            rutas.ts            routes, with their guidance GuiaRuta (guiaRuta.ts)
+ *   Derrotas         derrotas.ts         tracks
+ *   PanelRutas       panelRutas.ts       the routes and tracks panel
+ *
+ * Fields that moved into an area are read and written here through accessors
+ * of the same name, so `Marcas.marcasRuta` is still the route markers.
  */
-import L from 'leaflet';
+import type L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
-import { readKey, readKeyText, writeKeyText } from '../storage/keys';
-
-/** A centre as stored: decimal degrees, full precision. */
-export interface PosicionGuardada {
-  lat: number;
-  lng: number;
-}
-
-/** One element of the stored list `arrGeoMarcas`; fields written in this order. */
-export interface RegistroGeoMarca {
-  radio: number;
-  /** "1" fence, "2" mark: always text. */
-  tipo: string;
-  descri: string;
-  activa: boolean;
-  latlng: PosicionGuardada;
-}
-
-/** The circle of a fence or mark, with its way back to the marker. */
-export interface CirculoGeoMarca extends L.Circle {
-  marca: MarcaGeo;
-}
-
-/** A fence or mark on the chart. */
-export interface MarcaGeo extends L.Marker {
-  radio: number;
-  activa: boolean;
-  tipo: string;
-  descri: string;
-  circle: CirculoGeoMarca;
-  /** Distance text last computed for its popup. */
-  content: string;
-  /** Set by the alarm while this fence rings. */
-  alarma?: ReturnType<typeof setInterval> | null;
-}
-
-/** Stored man-overboard record (`marcaHAgua`). */
-export interface RegistroHombreAgua {
-  latLng: PosicionGuardada;
-  /** ISO 8601, UTC, with milliseconds. */
-  fecha: string;
-}
-
-/** Stored anchor record (`marcaAncla`). */
-export interface RegistroAncla {
-  latLng: PosicionGuardada;
-  radioCirculo: number;
-}
-
-export interface MarcaHombreAgua extends L.Marker {
-  circle: L.Circle;
-}
-
-export interface MarcaAncla extends L.Marker {
-  circle: L.Circle;
-  radioCirculo: number;
-  alarma?: ReturnType<typeof setInterval> | null;
-}
-
-// The route record lives with the route logic that reads and writes it.
-import type { PuntoRuta, RegistroRuta } from './geometriaRuta';
-export type { PuntoRuta, RegistroRuta };
-
-/** A route marker; element 0 of `marcasRuta` is the own-ship marker itself. */
-export interface MarcaRuta extends L.Marker {
-  oculta?: boolean;
-  ultima?: boolean;
-  linea?: L.Polyline;
-  wayPoint?: number;
-  rumbo?: string;
-}
-
-/** A pending click on a route leg: the position (0 when none) and the leg's end marker index. */
-export interface ClickLinea {
-  latlng: L.LatLng | 0;
-  index: number;
-}
-
-/** One track sample: [[lat, lng], fix time in ms]. */
-export type MuestraDerrota = [[number, number], number];
-
-/** One element of the stored list `arrDerrotas`. */
-export interface RegistroDerrota {
-  marcas: MuestraDerrota[];
-  horaIni: number;
-}
-
-/** The track layer; the tracks area keeps what it shows on the layer itself. */
-export interface CapaDerrota extends L.LayerGroup {
-  derrotaSelected?: number;
-}
-
-/** A measuring point: the clicked position with its running distance and leg bearing. */
-export interface PuntoMedida extends L.LatLng {
-  distancia?: number;
-  rumbo?: string;
-}
-
-/*
- * Operations of areas not built yet. Calls through this view are guarded
- * (`?.`), so a missing area leaves its step out instead of stopping the one
- * that called it.
- */
-export interface OperacionesOpcionales {
-  /** Measuring points (the measuring tool). */
-  gestionMedidas?(latlng: L.LatLng): void;
-}
-
-/** A pointer press, move or release with the map position under it. */
-export interface EventoPuntero {
-  type: string;
-  latlng: L.LatLng;
-  target?: unknown;
-  originalEvent: PointerEvent;
-}
-
-export function eventoPuntero(map: L.Map, ev: PointerEvent, target?: unknown): EventoPuntero {
-  return { type: ev.type, latlng: map.mouseEventToLatLng(ev), target, originalEvent: ev };
-}
-
-export function opcionales(g: gestorMarcas): OperacionesOpcionales {
-  return g as unknown as OperacionesOpcionales;
-}
-
-/**
- * Services of other subsystems that the marks manager calls but that are not
- * part of it; each installs itself here when its module loads.
- */
-export const servicios: {
-  /** Current weather at a point, written into the element with that id. */
-  getWeather?: (latlng: PosicionGuardada, idElemento: string) => void;
-} = {};
-
-function leerRegistro<T>(v: unknown, valido: (x: Record<string, unknown>) => boolean): T | null {
-  if (v === null || typeof v !== 'object') return null;
-  return valido(v as Record<string, unknown>) ? (v as T) : null;
-}
-
-const esPosicion = (p: unknown): boolean =>
-  typeof p === 'object' && p !== null &&
-  Number.isFinite((p as PosicionGuardada).lat) && Number.isFinite((p as PosicionGuardada).lng);
-
-/*
- * A stored fence list that cannot be read starts the run with no fences, and
- * the next store would overwrite it: the text is first kept aside, and the
- * skipper told at the restore, so the fences can still be recovered.
- */
-function conservarIlegible(): boolean {
-  const texto = readKeyText('arrGeoMarcas');
-  if (!texto) return false;
-  try {
-    if (Array.isArray(JSON.parse(texto))) return false;
-  } catch {
-    // unreadable: kept below
-  }
-  writeKeyText('arrGeoMarcasIlegible', texto);
-  console.error('Lista de vallas y marcas ilegible; copiada en "arrGeoMarcasIlegible"');
-  return true;
-}
-
-const listasIlegibles = new WeakSet<object>();
-
-/** True once for a manager whose stored list could not be read at construction. */
-export function avisoListaIlegible(g: object): boolean {
-  return listasIlegibles.delete(g);
-}
+import { Vallas, eventoPuntero } from './vallas';
+import { HombreAguaAncla } from './hombreAguaAncla';
+import { PopupClick } from './popupClick';
+import { Rutas } from './rutas';
+import { Derrotas } from './derrotas';
+import { PanelRutas } from './panelRutas';
+import type { EntradaDerrota } from './geometriaDerrota';
+import type {
+  CapaDerrota, ClickLinea, DistanciasProximas, EventoPuntero, MarcaAncla, MarcaGeo, MarcaHombreAgua, MarcaRuta,
+  MuestraDerrota, PuntoMedida, PuntoRuta, RegistroAncla, RegistroDerrota, RegistroGeoMarca, RegistroHombreAgua,
+  RegistroRuta,
+} from './tipos';
 
 export class gestorMarcas {
-  map: Mapa;
-  app: App;
+  readonly map: Mapa;
+  readonly app: App;
 
-  // fences and marks
-  arrGeoMarcas: RegistroGeoMarca[];
-  geoMarcas: MarcaGeo[] = [];
-  capa_GeoMarcas: L.LayerGroup = L.layerGroup();
+  readonly vallas: Vallas;
+  readonly hombreAguaAncla: HombreAguaAncla;
+  readonly popupClick: PopupClick;
+  readonly rutas: Rutas;
+  readonly derrotas: Derrotas;
+  readonly panel: PanelRutas;
+
+  /**
+   * The one popup for placing things on the chart: the creation popup of a
+   * click, the radius of a fence being resized, or the question before a
+   * waypoint is inserted. Each of them replaces the other.
+   */
   popupCrearMarca: L.Popup | null = null;
-  activeCircle: MarcaGeo | null = null;
-  resizing = false;
-  radioCirculo: number;
-  tipoMarca: string;
-  tempPopup: ReturnType<typeof setTimeout> | null = null;
 
-  // man overboard and anchor: the stored record until re-created, then the marker
-  marcaHAgua: RegistroHombreAgua | MarcaHombreAgua | null;
-  marcaAncla: RegistroAncla | MarcaAncla | null;
-
-  // measuring
+  /** Measuring points of the measuring mode, emptied when the mode is switched. */
   marcasMedir: PuntoMedida[] = [];
-
-  // routes and guidance
-  arrRutas: RegistroRuta[];
-  rutaSelected: string | null;
-  marcasRuta: MarcaRuta[] = [];
-  modoEditRuta = false;
-  capa_Ruta: L.LayerGroup = L.layerGroup();
-  clickLineaLatlng: ClickLinea = { latlng: 0, index: 0 };
-  modoAlertasRuta: boolean;
-  xteRuta = 0;
-  distanciaRuta = 0;
-  routingControl: L.Control | null = null;
-
-  // tracks
-  marcasDerrota: MuestraDerrota[];
-  arrDerrotas: RegistroDerrota[];
-  horaRegistro: number;
-  capa_Derrota: CapaDerrota = L.layerGroup();
-  derrotaSelected = 0;
-  estiloLineaDerrota: L.PolylineOptions = { color: 'red', weight: 1, dashArray: '5, 5', opacity: 0.9 };
 
   constructor(map: Mapa, app: App) {
     this.map = map;
     this.app = app;
-    this.arrGeoMarcas = readKey('arrGeoMarcas') as RegistroGeoMarca[];
-    if (conservarIlegible()) listasIlegibles.add(this);
-    this.radioCirculo = readKey('radioCirculo');
-    this.tipoMarca = readKey('tipoMarca');
-    this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));
-    this.marcaAncla = leerRegistro<RegistroAncla>(
-      readKey('marcaAncla'),
-      (r) => esPosicion(r.latLng) && Number.isFinite(r.radioCirculo),
-    );
-    this.arrRutas = readKey('arrRutas') as RegistroRuta[];
-    this.rutaSelected = readKey('rutaSelected');
-    this.modoAlertasRuta = readKey('modoAlertasRuta');
-    this.marcasDerrota = readKey('marcasDerrota') as MuestraDerrota[];
-    this.arrDerrotas = readKey('arrDerrotas') as RegistroDerrota[];
-    this.horaRegistro = readKey('horaRegistro');
+    const platform = app.platform;
+    this.vallas = new Vallas(this, map, app, platform);
+    this.hombreAguaAncla = new HombreAguaAncla(map, app);
+    this.popupClick = new PopupClick(this, map, app);
+    this.rutas = new Rutas(this, map, app, platform);
+    this.derrotas = new Derrotas(this, map, app, platform);
+    this.panel = new PanelRutas(this, map, app);
 
-    // The handlers are operations of the area files; wrapping them keeps
-    // `this` and lets an area replace its operation later.
     map.on('click', (e) => this.mapClick(e as L.LeafletMouseEvent));
     map.on('popupclose', (e) => this.mapClosePopup(e as L.PopupEvent));
     // Pointer events rather than Leaflet's mouse events: a finger moving on a
@@ -254,4 +73,175 @@ export class gestorMarcas {
     contenedor.addEventListener('pointermove', (ev) => this.moverRadioGeoMarca(eventoPuntero(map, ev)));
     contenedor.addEventListener('pointerup', (ev) => this.soltarRadioGeoMarca(eventoPuntero(map, ev)));
   }
+
+  /** Re-creates the stored items once the own-ship marker exists. */
+  restablecerMarcas(): void {
+    this.vallas.restablecer();
+    this.rutas.restablecer();
+    this.hombreAguaAncla.restablecer();
+  }
+
+  /**
+   * The check run at every position fix (alcance 0), after a fence was moved
+   * (1) and after the own-ship marker was dragged (2). While an anchor watch
+   * is set, a fix looks at the anchor alone; otherwise the fences and marks,
+   * then the selected route's guidance.
+   */
+  comprobarDistancias(alcance: 0 | 1 | 2 = 0): void {
+    const ancla = this.hombreAguaAncla;
+    if (ancla.anclaEnCarta()) {
+      ancla.comprobarAncla();
+      if (alcance === 0) return;
+    }
+    this.vallas.comprobarVallas();
+    if (alcance === 1) return;
+    if (this.rutaSelected) this.mostrarRuta();
+  }
+
+  // Map handlers
+
+  mapClick(e: L.LeafletMouseEvent): void { this.popupClick.mapClick(e); }
+  mapClosePopup(_e?: L.PopupEvent): void { this.popupClick.mapClosePopup(); }
+  /** Map pointer move: follows a radius change in progress. */
+  moverRadioGeoMarca(e: EventoPuntero): void { this.vallas.moverRadioGeoMarca(e); }
+  /** Map pointer release: ends a radius change in progress. */
+  soltarRadioGeoMarca(_e?: EventoPuntero): void { this.vallas.soltarRadioGeoMarca(); }
+
+  // Fences and marks
+
+  get arrGeoMarcas(): RegistroGeoMarca[] { return this.vallas.arrGeoMarcas; }
+  set arrGeoMarcas(v: RegistroGeoMarca[]) { this.vallas.arrGeoMarcas = v; }
+  get geoMarcas(): MarcaGeo[] { return this.vallas.geoMarcas; }
+  set geoMarcas(v: MarcaGeo[]) { this.vallas.geoMarcas = v; }
+  get capa_GeoMarcas(): L.LayerGroup { return this.vallas.capa_GeoMarcas; }
+  set capa_GeoMarcas(v: L.LayerGroup) { this.vallas.capa_GeoMarcas = v; }
+  get activeCircle(): MarcaGeo | null { return this.vallas.activeCircle; }
+  set activeCircle(v: MarcaGeo | null) { this.vallas.activeCircle = v; }
+  get resizing(): boolean { return this.vallas.resizing; }
+  set resizing(v: boolean) { this.vallas.resizing = v; }
+  get radioCirculo(): number { return this.vallas.radioCirculo; }
+  set radioCirculo(v: number) { this.vallas.radioCirculo = v; }
+  get tipoMarca(): string { return this.vallas.tipoMarca; }
+  set tipoMarca(v: string) { this.vallas.tipoMarca = v; }
+
+  crearGeoMarca(latlng: L.LatLngLiteral, radio?: number, activa?: boolean, tipo?: string, descri?: string): void {
+    this.vallas.crearGeoMarca(latlng, radio, activa, tipo, descri);
+  }
+  grabarGeoMarcas(marca?: MarcaGeo): void { this.vallas.grabarGeoMarcas(marca); }
+  calcularDistanciaGeoMarca(marca: MarcaGeo): number { return this.vallas.calcularDistanciaGeoMarca(marca); }
+  activarGeoMarca(marca: MarcaGeo): void { this.vallas.activarGeoMarca(marca); }
+  desactivarGeoMarca(marca: MarcaGeo): void { this.vallas.desactivarGeoMarca(marca); }
+  borrarGeoMarca(marca: MarcaGeo): void { this.vallas.borrarGeoMarca(marca); }
+  onGeoMarcaDragEnd(e: L.LeafletEvent): void { this.vallas.onGeoMarcaDragEnd(e); }
+  onCirculoGeoMarcaDragEnd(e: EventoPuntero): void { this.vallas.onCirculoGeoMarcaDragEnd(e); }
+
+  // Man overboard and anchor watch
+
+  get marcaHAgua(): RegistroHombreAgua | MarcaHombreAgua | null { return this.hombreAguaAncla.marcaHAgua; }
+  set marcaHAgua(v: RegistroHombreAgua | MarcaHombreAgua | null) { this.hombreAguaAncla.marcaHAgua = v; }
+  get marcaAncla(): RegistroAncla | MarcaAncla | null { return this.hombreAguaAncla.marcaAncla; }
+  set marcaAncla(v: RegistroAncla | MarcaAncla | null) { this.hombreAguaAncla.marcaAncla = v; }
+
+  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date): void { this.hombreAguaAncla.crearMarcaHombreAgua(latlng, fecha); }
+  eliminarMarcaHombreAgua(): void { this.hombreAguaAncla.eliminarMarcaHombreAgua(); }
+  crearMarcaAncla(latlng: L.LatLngExpression, radio: number): void { this.hombreAguaAncla.crearMarcaAncla(latlng, radio); }
+  eliminarMarcaAncla(): void { this.hombreAguaAncla.eliminarMarcaAncla(); }
+  /** Distance in metres from the boat to the anchor; rings when outside the circle. */
+  comprobarAncla(): number { return this.hombreAguaAncla.comprobarAncla(); }
+  /** The anchor position while an anchor watch is on the chart, else null. */
+  posicionAnclaActiva(): [number, number] | null { return this.hombreAguaAncla.posicionAnclaActiva(); }
+
+  // The map-click popup
+
+  get tempPopup(): ReturnType<typeof setTimeout> | null { return this.popupClick.tempPopup; }
+  set tempPopup(v: ReturnType<typeof setTimeout> | null) { this.popupClick.tempPopup = v; }
+
+  // Routes
+
+  get arrRutas(): RegistroRuta[] { return this.rutas.arrRutas; }
+  set arrRutas(v: RegistroRuta[]) { this.rutas.arrRutas = v; }
+  get rutaSelected(): string | null { return this.rutas.rutaSelected; }
+  set rutaSelected(v: string | null) { this.rutas.rutaSelected = v; }
+  get marcasRuta(): MarcaRuta[] { return this.rutas.marcasRuta; }
+  set marcasRuta(v: MarcaRuta[]) { this.rutas.marcasRuta = v; }
+  get modoEditRuta(): boolean { return this.rutas.modoEditRuta; }
+  set modoEditRuta(v: boolean) { this.rutas.modoEditRuta = v; }
+  get capa_Ruta(): L.LayerGroup { return this.rutas.capa_Ruta; }
+  set capa_Ruta(v: L.LayerGroup) { this.rutas.capa_Ruta = v; }
+  get clickLineaLatlng(): ClickLinea { return this.rutas.clickLineaLatlng; }
+  set clickLineaLatlng(v: ClickLinea) { this.rutas.clickLineaLatlng = v; }
+  get modoAlertasRuta(): boolean { return this.rutas.modoAlertasRuta; }
+  set modoAlertasRuta(v: boolean) { this.rutas.modoAlertasRuta = v; }
+
+  nuevaRuta(): Promise<void> { return this.rutas.nuevaRuta(); }
+  activarModoRuta(nueva: boolean): void { this.rutas.activarModoRuta(nueva); }
+  crearMarcaRuta(latlng: L.LatLngExpression, origen?: L.Marker, oculta?: boolean, ultima?: boolean): MarcaRuta {
+    return this.rutas.crearMarcaRuta(latlng, origen, oculta, ultima);
+  }
+  insertarMarcaRuta(click: ClickLinea): void { this.rutas.insertarMarcaRuta(click); }
+  onMarcaRutaDrag(e: L.LeafletEvent): void { this.rutas.onMarcaRutaDrag(e); }
+  onMarcaRutaDragEnd(_e?: L.LeafletEvent): void { this.rutas.onMarcaRutaDragEnd(); }
+  grabarRuta(restaurar?: boolean): void { this.rutas.grabarRuta(restaurar); }
+  cambiarSentidoRuta(): void { this.rutas.cambiarSentidoRuta(); }
+  borrarRuta(): Promise<void> { return this.rutas.borrarRuta(); }
+  ocultarRuta(borrada?: boolean): void { this.rutas.ocultarRuta(borrada); }
+  /** Editing follows the panel's "Editar" checkbox (or the state given). */
+  activarEdicionRuta(marcado?: boolean): void { this.rutas.activarEdicionRuta(marcado); }
+  /** Alerts follow the panel's "Alertar" checkbox (or the state given). */
+  activarAlertasRuta(marcado?: boolean): void { this.rutas.activarAlertasRuta(marcado); }
+  eliminarCapaRuta(): void { this.rutas.eliminarCapaRuta(); }
+  /** The record of the selected route, or none. */
+  registroRutaSelected(): RegistroRuta | null { return this.rutas.registroRutaSelected(); }
+
+  // Route guidance
+
+  get xteRuta(): number { return this.rutas.guia.xteRuta; }
+  set xteRuta(v: number) { this.rutas.guia.xteRuta = v; }
+  get distanciaRuta(): number { return this.rutas.guia.distanciaRuta; }
+  set distanciaRuta(v: number) { this.rutas.guia.distanciaRuta = v; }
+  get routingControl(): L.Control | null { return this.rutas.guia.routingControl; }
+  set routingControl(v: L.Control | null) { this.rutas.guia.routingControl = v; }
+
+  mostrarRuta(): void { this.rutas.guia.mostrarRuta(); }
+  descartarWayPoints(puntos: PuntoRuta[], ruta?: boolean): [number, number] | null {
+    return this.rutas.guia.descartarWayPoints(puntos, ruta);
+  }
+  recalcularRuta(): void { this.rutas.guia.recalcularRuta(); }
+  proximasMarcas(soloRuta: true): MarcaRuta | null;
+  proximasMarcas(soloRuta?: false): DistanciasProximas;
+  proximasMarcas(soloRuta = false): MarcaRuta | null | DistanciasProximas {
+    return soloRuta ? this.rutas.guia.proximasMarcas(true) : this.rutas.guia.proximasMarcas(false);
+  }
+  /** Takes the land route off the map and forgets what it was asked for. */
+  quitarRutaTierra(): void { this.rutas.guia.quitarRutaTierra(); }
+
+  // Tracks
+
+  get marcasDerrota(): MuestraDerrota[] { return this.derrotas.marcasDerrota; }
+  set marcasDerrota(v: MuestraDerrota[]) { this.derrotas.marcasDerrota = v; }
+  get arrDerrotas(): RegistroDerrota[] { return this.derrotas.arrDerrotas; }
+  set arrDerrotas(v: RegistroDerrota[]) { this.derrotas.arrDerrotas = v; }
+  get horaRegistro(): number { return this.derrotas.horaRegistro; }
+  set horaRegistro(v: number) { this.derrotas.horaRegistro = v; }
+  get capa_Derrota(): CapaDerrota { return this.derrotas.capa_Derrota; }
+  set capa_Derrota(v: CapaDerrota) { this.derrotas.capa_Derrota = v; }
+  get derrotaSelected(): number { return this.derrotas.derrotaSelected; }
+  set derrotaSelected(v: number) { this.derrotas.derrotaSelected = v; }
+  get estiloLineaDerrota(): L.PolylineOptions { return this.derrotas.estiloLineaDerrota; }
+  set estiloLineaDerrota(v: L.PolylineOptions) { this.derrotas.estiloLineaDerrota = v; }
+
+  registrarMarcaDerrota(muestra: MuestraDerrota): void { this.derrotas.registrarMarcaDerrota(muestra); }
+  nuevaDerrota(): void { this.derrotas.nuevaDerrota(); }
+  pararRegistroDerrota(): void { this.derrotas.pararRegistroDerrota(); }
+  grabarDerrota(): void { this.derrotas.grabarDerrota(); }
+  visualizarDerrota(): void { this.derrotas.visualizarDerrota(); }
+  showUltimaMarcaDerrota(): void { this.derrotas.showUltimaMarcaDerrota(); }
+  crearMarcaDerrota(entrada: EntradaDerrota): L.Marker { return this.derrotas.crearMarcaDerrota(entrada); }
+  eliminarDerrota(): Promise<void> { return this.derrotas.eliminarDerrota(); }
+  eliminarCapaDerrota(): void { this.derrotas.eliminarCapaDerrota(); }
+
+  // Routes and tracks panel
+
+  /** Opens the panel, or closes it (or whatever the utilities popup shows) when open. */
+  gestionRutasDerrotas(): void { this.panel.gestionRutasDerrotas(); }
 }

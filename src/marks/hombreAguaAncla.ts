@@ -1,39 +1,26 @@
 /**
- * Man overboard and anchor watch of the marks manager. Both keep positioning
- * on (the GPS button is hidden while either is set), both are stored and come
- * back at the first fix after a restart.
+ * Man overboard and anchor watch. Both keep positioning on (the GPS button is
+ * hidden while either is set), both are stored and come back at the first fix
+ * after a restart.
  */
 import L from 'leaflet';
-import { writeKey } from '../storage/keys';
+import type { Mapa } from '../chart/Mapa';
+import type { App } from '../core/App';
+import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import { convDecToSexa } from '../services/navegacion';
-import { gestorMarcas, type MarcaAncla, type MarcaHombreAgua } from './gestorMarcas';
-
-declare module './gestorMarcas' {
-  interface gestorMarcas {
-    crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date): void;
-    eliminarMarcaHombreAgua(): void;
-    crearMarcaAncla(latlng: L.LatLngExpression, radio: number): void;
-    eliminarMarcaAncla(): void;
-    /** Distance in metres from the boat to the anchor; rings when outside the circle. */
-    comprobarAncla(): number;
-    /** The anchor position while an anchor watch is on the chart, else null. */
-    posicionAnclaActiva(): [number, number] | null;
-  }
-}
+import type {
+  MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
+} from './tipos';
 
 function iconoNegroBlanco(url: string): L.Icon {
   return L.icon({ iconUrl: url, iconSize: [16, 16], iconAnchor: [8, 16], popupAnchor: [0, -16], tooltipAnchor: [8, -8] });
 }
 
 /** Shows or hides a page element through the page's one show/hide class. */
-export function mostrarElemento(el: HTMLElement | null | undefined, visible: boolean): void {
+function mostrarElemento(el: HTMLElement | null | undefined, visible: boolean): void {
   el?.classList.toggle('hidden', !visible);
-}
-
-function botonGPS(g: gestorMarcas): HTMLElement | null {
-  return g.map.botonGPS ?? document.getElementById('botonGPS');
 }
 
 function contenidoBoton(id: string, signo: string, titulo: string, linea: string | null, activo: boolean): void {
@@ -56,114 +43,176 @@ function enlazarTexto(texto: string, ...capas: L.Layer[]): void {
   }
 }
 
-const proto = gestorMarcas.prototype;
+function leerRegistro<T>(v: unknown, valido: (x: Record<string, unknown>) => boolean): T | null {
+  if (v === null || typeof v !== 'object') return null;
+  return valido(v as Record<string, unknown>) ? (v as T) : null;
+}
 
-proto.crearMarcaHombreAgua = function (this: gestorMarcas, latlng: L.LatLngExpression, fecha: Date) {
-  // A second press never leaves an older mark orphaned on the chart.
-  const previa = this.marcaHAgua;
-  if (previa instanceof L.Marker) {
-    previa.remove();
-    previa.circle.remove();
+const esPosicion = (p: unknown): boolean =>
+  typeof p === 'object' && p !== null &&
+  Number.isFinite((p as PosicionGuardada).lat) && Number.isFinite((p as PosicionGuardada).lng);
+
+export class HombreAguaAncla {
+  // The stored record until re-created at the first fix, then the marker.
+  marcaHAgua: RegistroHombreAgua | MarcaHombreAgua | null;
+  marcaAncla: RegistroAncla | MarcaAncla | null;
+
+  constructor(private readonly map: Mapa, private readonly app: App) {
+    this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));
+    this.marcaAncla = leerRegistro<RegistroAncla>(
+      readKey('marcaAncla'),
+      (r) => esPosicion(r.latLng) && Number.isFinite(r.radioCirculo),
+    );
   }
-  contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'On', true);
-  const marca = L.marker(latlng, {
-    icon: iconoNegroBlanco('img/mm_20_black.png'),
-    draggable: false,
-  }) as MarcaHombreAgua;
-  marca.addTo(this.map);
-  marca.circle = L.circle(latlng, {
-    radius: 50,
-    color: 'green',
-    fillColor: 'rgba(0, 128, 0, 0.5)',
-    fillOpacity: 0.1,
-  }).addTo(this.map);
-  this.map.setView(marca.getLatLng(), this.map.getZoom());
-  mostrarElemento(botonGPS(this), false);
-  const valida = !Number.isNaN(fecha.getTime());
-  const texto =
-    '<div class="center"><b>Hombre al agua</b><br>' + convDecToSexa(marca.getLatLng()) +
-    '<br>Fecha ' + (valida ? fecha.toLocaleDateString() : '') +
-    '<br>Hora ' + (valida ? fecha.toLocaleTimeString() : '') + '</div>';
-  enlazarTexto(texto, marca, marca.circle);
-  this.marcaHAgua = marca;
-  const p = marca.getLatLng();
-  writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
-};
 
-proto.eliminarMarcaHombreAgua = function (this: gestorMarcas) {
-  contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
-  const m = this.marcaHAgua;
-  if (m instanceof L.Marker) {
-    m.remove();
-    m.circle.remove();
+  private botonGPS(): HTMLElement | null {
+    return this.map.botonGPS ?? document.getElementById('botonGPS');
   }
-  mostrarElemento(botonGPS(this), true);
-  this.marcaHAgua = null;
-  writeKey('marcaHAgua', null);
-};
 
-proto.crearMarcaAncla = function (this: gestorMarcas, latlng: L.LatLngExpression, radio: number) {
-  const previa = this.marcaAncla;
-  if (previa instanceof L.Marker) {
-    alarma.detener(previa as MarcaAncla);
-    previa.remove();
-    (previa as MarcaAncla).circle.remove();
+  /**
+   * Starts positioning for a restored man overboard or anchor watch. The
+   * restore runs inside the first fix's callback, and Chromium was seen never
+   * to answer a position request made from within a position callback (not
+   * even with its time-out): the tracker then waited forever. So the start
+   * waits for the callback to end.
+   */
+  private arrancarSeguimiento(): void {
+    setTimeout(() => {
+      if (!this.app.trackerGps.On) this.app.trackerGps.startTracking();
+    }, 0);
   }
-  contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
-  const marca = L.marker(latlng, {
-    icon: iconoNegroBlanco('img/mm_20_white.png'),
-    draggable: false,
-  }) as MarcaAncla;
-  marca.addTo(this.map);
-  marca.radioCirculo = radio;
-  marca.alarma = null;
-  marca.circle = L.circle(latlng, {
-    radius: radio,
-    color: 'brown',
-    fillColor: 'rgba(139, 69, 19, 0.7)',
-    fillOpacity: 0.1,
-  }).addTo(this.map);
-  this.map.setView(marca.getLatLng(), this.map.getZoom());
-  mostrarElemento(botonGPS(this), false);
-  enlazarTexto('<div class="center"><b>Ancla</b><br>Radio ' + radio + '</div>', marca, marca.circle);
-  this.marcaAncla = marca;
-  const p = marca.getLatLng();
-  writeKey('marcaAncla', { latLng: { lat: p.lat, lng: p.lng }, radioCirculo: radio });
-};
 
-proto.eliminarMarcaAncla = function (this: gestorMarcas) {
-  contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', null, false);
-  const m = this.marcaAncla;
-  if (m instanceof L.Marker) {
-    const ancla = m as MarcaAncla;
-    alarma.detener(ancla);
-    ancla.remove();
-    ancla.circle?.remove();
+  /** Puts the stored man overboard and anchor watch back on the chart, once the own-ship marker exists. */
+  restablecer(): void {
+    const hAgua = this.marcaHAgua;
+    if (hAgua && !(hAgua instanceof L.Marker)) {
+      this.crearMarcaHombreAgua(hAgua.latLng, new Date(hAgua.fecha));
+      this.arrancarSeguimiento();
+    }
+    const ancla = this.marcaAncla;
+    if (ancla && !(ancla instanceof L.Marker)) {
+      document.getElementById('btnHombreAgua')?.classList.add('hidden');
+      this.crearMarcaAncla(ancla.latLng, ancla.radioCirculo);
+      this.arrancarSeguimiento();
+    }
   }
-  this.app.trackerGps.stopTracking();
-  mostrarElemento(botonGPS(this), true);
-  this.marcaAncla = null;
-  writeKey('marcaAncla', null);
-};
 
-proto.comprobarAncla = function (this: gestorMarcas) {
-  const ancla = this.marcaAncla;
-  const barco = this.app.marcaGps;
-  if (!(ancla instanceof L.Marker) || !barco) return 0;
-  const m = ancla as MarcaAncla;
-  const d = this.map.distance(barco.getLatLng(), m.getLatLng());
-  if (d > m.radioCirculo) {
-    alarma.reproducir(m);
-    Mensajero.mostrarMensaje('Atención!. Garreo!', 0, false);
+  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date): void {
+    // A second press never leaves an older mark orphaned on the chart.
+    const previa = this.marcaHAgua;
+    if (previa instanceof L.Marker) {
+      previa.remove();
+      previa.circle.remove();
+    }
+    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'On', true);
+    const marca = L.marker(latlng, {
+      icon: iconoNegroBlanco('img/mm_20_black.png'),
+      draggable: false,
+    }) as MarcaHombreAgua;
+    marca.addTo(this.map);
+    marca.circle = L.circle(latlng, {
+      radius: 50,
+      color: 'green',
+      fillColor: 'rgba(0, 128, 0, 0.5)',
+      fillOpacity: 0.1,
+    }).addTo(this.map);
+    this.map.setView(marca.getLatLng(), this.map.getZoom());
+    mostrarElemento(this.botonGPS(), false);
+    const valida = !Number.isNaN(fecha.getTime());
+    const texto =
+      '<div class="center"><b>Hombre al agua</b><br>' + convDecToSexa(marca.getLatLng()) +
+      '<br>Fecha ' + (valida ? fecha.toLocaleDateString() : '') +
+      '<br>Hora ' + (valida ? fecha.toLocaleTimeString() : '') + '</div>';
+    enlazarTexto(texto, marca, marca.circle);
+    this.marcaHAgua = marca;
+    const p = marca.getLatLng();
+    writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
   }
-  return d;
-};
 
-proto.posicionAnclaActiva = function (this: gestorMarcas) {
-  const m = this.marcaAncla;
-  if (!(m instanceof L.Marker)) return null;
-  const p = m.getLatLng();
-  return [p.lat, p.lng];
-};
+  eliminarMarcaHombreAgua(): void {
+    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
+    const m = this.marcaHAgua;
+    if (m instanceof L.Marker) {
+      m.remove();
+      m.circle.remove();
+    }
+    mostrarElemento(this.botonGPS(), true);
+    this.marcaHAgua = null;
+    writeKey('marcaHAgua', null);
+  }
 
+  crearMarcaAncla(latlng: L.LatLngExpression, radio: number): void {
+    const previa = this.marcaAncla;
+    if (previa instanceof L.Marker) {
+      alarma.detener(previa as MarcaAncla);
+      previa.remove();
+      (previa as MarcaAncla).circle.remove();
+    }
+    contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
+    const marca = L.marker(latlng, {
+      icon: iconoNegroBlanco('img/mm_20_white.png'),
+      draggable: false,
+    }) as MarcaAncla;
+    marca.addTo(this.map);
+    marca.radioCirculo = radio;
+    marca.alarma = null;
+    marca.circle = L.circle(latlng, {
+      radius: radio,
+      color: 'brown',
+      fillColor: 'rgba(139, 69, 19, 0.7)',
+      fillOpacity: 0.1,
+    }).addTo(this.map);
+    this.map.setView(marca.getLatLng(), this.map.getZoom());
+    mostrarElemento(this.botonGPS(), false);
+    enlazarTexto('<div class="center"><b>Ancla</b><br>Radio ' + radio + '</div>', marca, marca.circle);
+    this.marcaAncla = marca;
+    const p = marca.getLatLng();
+    writeKey('marcaAncla', { latLng: { lat: p.lat, lng: p.lng }, radioCirculo: radio });
+  }
+
+  eliminarMarcaAncla(): void {
+    contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', null, false);
+    const m = this.marcaAncla;
+    if (m instanceof L.Marker) {
+      const ancla = m as MarcaAncla;
+      alarma.detener(ancla);
+      ancla.remove();
+      ancla.circle?.remove();
+    }
+    this.app.trackerGps.stopTracking();
+    mostrarElemento(this.botonGPS(), true);
+    this.marcaAncla = null;
+    writeKey('marcaAncla', null);
+  }
+
+  /** Whether an anchor watch is on the chart (not merely stored). */
+  anclaEnCarta(): boolean {
+    const a = this.marcaAncla;
+    return a instanceof L.Marker && Boolean((a as MarcaAncla).circle);
+  }
+
+  /** Distance in metres from the boat to the anchor; rings when outside the circle. */
+  comprobarAncla(): number {
+    const ancla = this.marcaAncla;
+    const barco = this.app.marcaGps;
+    if (!(ancla instanceof L.Marker) || !barco) return 0;
+    const m = ancla as MarcaAncla;
+    const d = this.map.distance(barco.getLatLng(), m.getLatLng());
+    if (d > m.radioCirculo) {
+      alarma.reproducir(m);
+      Mensajero.mostrarMensaje('Atención!. Garreo!', 0, false);
+    }
+    return d;
+  }
+
+  /** The anchor position while an anchor watch is on the chart, else null. */
+  posicionAnclaActiva(): [number, number] | null {
+    const m = this.marcaAncla;
+    if (!(m instanceof L.Marker)) return null;
+    const p = m.getLatLng();
+    return [p.lat, p.lng];
+  }
+}
+
+// The map's anchor button asks for the radius from here.
 export { pedirRadioAncla } from './registrosGeo';

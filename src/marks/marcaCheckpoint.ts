@@ -17,32 +17,39 @@ interface MarcadorInterno {
   _animateZoom(e: L.ZoomAnimEvent): void;
 }
 
-const enMapa = new WeakMap<L.Map, Set<MarcaCheckpoint>>();
+/**
+ * The checkpoints on one map and whether their shared listeners are on it
+ * yet. The tracks area keeps one for its map and hands it to each checkpoint.
+ */
+export interface CheckpointsEnMapa {
+  marcas: Set<MarcaCheckpoint>;
+  escuchando: boolean;
+}
 
-function escucharMapa(map: L.Map): Set<MarcaCheckpoint> {
-  let marcas = enMapa.get(map);
-  if (!marcas) {
-    const lista = new Set<MarcaCheckpoint>();
-    marcas = lista;
-    enMapa.set(map, lista);
-    const actualizar = () => {
-      for (const m of lista) (m as unknown as MarcadorInterno).update();
-    };
-    map.on({
-      zoom: actualizar,
-      viewreset: actualizar,
-      zoomanim: (e: L.LeafletEvent) => {
-        for (const m of lista) {
-          const interno = m as unknown as MarcadorInterno;
-          if (interno._zoomAnimated) interno._animateZoom(e as L.ZoomAnimEvent);
-        }
-      },
-    });
-  }
-  return marcas;
+function escucharMapa(map: L.Map, grupo: CheckpointsEnMapa): void {
+  if (grupo.escuchando) return;
+  grupo.escuchando = true;
+  const lista = grupo.marcas;
+  const actualizar = () => {
+    for (const m of lista) (m as unknown as MarcadorInterno).update();
+  };
+  map.on({
+    zoom: actualizar,
+    viewreset: actualizar,
+    zoomanim: (e: L.LeafletEvent) => {
+      for (const m of lista) {
+        const interno = m as unknown as MarcadorInterno;
+        if (interno._zoomAnimated) interno._animateZoom(e as L.ZoomAnimEvent);
+      }
+    },
+  });
 }
 
 export class MarcaCheckpoint extends L.Marker {
+  constructor(latlng: L.LatLngExpression, options: L.MarkerOptions, private readonly grupo: CheckpointsEnMapa) {
+    super(latlng, options);
+  }
+
   getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     return {};
   }
@@ -51,14 +58,15 @@ export class MarcaCheckpoint extends L.Marker {
     // Leaflet's own onAdd, with the shared listeners instead of the marker's.
     const interno = this as unknown as MarcadorInterno;
     interno._zoomAnimated = interno._zoomAnimated && Boolean(map.options.markerZoomAnimation);
-    escucharMapa(map).add(this);
+    escucharMapa(map, this.grupo);
+    this.grupo.marcas.add(this);
     interno._initIcon();
     interno.update();
     return this;
   }
 
   onRemove(map: L.Map): this {
-    enMapa.get(map)?.delete(this);
+    this.grupo.marcas.delete(this);
     // Leaflet's own onRemove, less taking off the zoom animation listener this never put on.
     const interno = this as unknown as MarcadorInterno;
     const animado = interno._zoomAnimated;

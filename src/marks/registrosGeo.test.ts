@@ -10,7 +10,7 @@ import {
   registroGeoMarca,
   textoDistancia,
 } from './registrosGeo';
-import type { RegistroGeoMarca } from './gestorMarcas';
+import type { RegistroGeoMarca } from './tipos';
 import type { Platform, PromptResult } from '../platform/Platform';
 
 const rec = (lat: number, lng: number, radio = 50, tipo = '1'): RegistroGeoMarca =>

@@ -7,7 +7,7 @@
 import { escaparHtml } from '../services/html';
 import { convertirDistancia, convertirVelocidad, getUnidades, modo, round } from '../services/navegacion';
 import type { Platform } from '../platform/Platform';
-import type { PosicionGuardada, RegistroGeoMarca } from './gestorMarcas';
+import type { PosicionGuardada, RegistroGeoMarca } from './tipos';
 
 /** The smallest radius the creation popup accepts for a fence. */
 export const RADIO_MINIMO_VALLA = 10;
