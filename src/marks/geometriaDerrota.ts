@@ -3,7 +3,7 @@
  * shown track is drawn from, the running totals and the checkpoint texts.
  */
 import {
-  calcularRumbo, convertirDistancia, convertirSegundosAHMS, distanciaMapa, modo, round, toLocalFormat,
+  calcularRumbo, convertirDistancia, esPosicionValida, convertirSegundosAHMS, distanciaMapa, modo, round, toLocalFormat,
   type Distancia, type Punto,
 } from '../services/navegacion';
 
@@ -35,7 +35,7 @@ const punto = (m: MuestraDerrota): Punto => ({ lat: m[0][0], lng: m[0][1] });
 /** Whether a sample is usable: a finite position pair and a finite time. */
 export function esMuestra(v: unknown): v is MuestraDerrota {
   if (!Array.isArray(v) || v.length < 2 || !Array.isArray(v[0]) || v[0].length < 2) return false;
-  return [v[0][0], v[0][1], v[1]].every((x) => typeof x === 'number' && Number.isFinite(x));
+  return esPosicionValida(v[0][0], v[0][1]) && typeof v[1] === 'number' && Number.isFinite(v[1]);
 }
 
 /**

@@ -4,7 +4,9 @@
  * running totals the texts are built from, and when the land route must be
  * asked for again. The marks manager draws what these functions decide.
  */
-import { calcularRumbo, distanciaBarcoALinea, distanciaMapa, type Distancia, type Punto } from '../services/navegacion';
+import {
+  calcularRumbo, distanciaBarcoALinea, distanciaMapa, esPosicionValida, type Distancia, type Punto,
+} from '../services/navegacion';
 
 /** One stored point of a route: element 0 is the start point. */
 export interface PuntoRuta {
@@ -24,8 +26,6 @@ export interface RegistroRuta {
   marcas: PuntoRuta[];
 }
 
-const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 /**
  * The record of a route by name in a stored list, or none. The list is kept as
  * read (routes imported from the server are stored as received); only the
@@ -37,7 +37,7 @@ export function buscarRuta(lista: unknown[], nombre: string | null): RegistroRut
   const r = lista.find((x) => Boolean(x) && typeof x === 'object' && (x as RegistroRuta).name === nombre) as RegistroRuta | undefined;
   if (!r) return null;
   if (!Array.isArray(r.marcas)) r.marcas = [];
-  const usable = (p: PuntoRuta) => Boolean(p) && typeof p === 'object' && esNumero(p.lat) && esNumero(p.lng);
+  const usable = (p: PuntoRuta) => Boolean(p) && typeof p === 'object' && esPosicionValida(p.lat, p.lng);
   // Looked up at every fix: the list is only replaced when something is wrong with it.
   if (!r.marcas.every(usable)) r.marcas = r.marcas.filter(usable);
   for (const p of r.marcas) if (p.oculta !== true && p.oculta !== false) p.oculta = p.oculta === true;

@@ -20,6 +20,8 @@
 import type L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
+import { tomarIlegibles, type Key } from '../storage/keys';
+import { Mensajero } from '../services/Mensajero';
 import { Vallas, eventoPuntero } from './vallas';
 import { HombreAguaAncla } from './hombreAguaAncla';
 import { PopupClick } from './popupClick';
@@ -32,6 +34,13 @@ import type {
   MuestraDerrota, PuntoMedida, PuntoRuta, RegistroAncla, RegistroDerrota, RegistroGeoMarca, RegistroHombreAgua,
   RegistroRuta,
 } from './tipos';
+
+const AVISO_ILEGIBLE: Partial<Record<Key, string>> = {
+  arrGeoMarcas: 'No se pueden leer las vallas y marcas guardadas; se conserva una copia',
+  arrRutas: 'No se pueden leer las rutas guardadas; se conserva una copia',
+  arrDerrotas: 'No se pueden leer las derrotas guardadas; se conserva una copia',
+  marcasDerrota: 'No se puede leer la derrota en curso; se conserva una copia',
+};
 
 export class gestorMarcas {
   readonly map: Mapa;
@@ -76,6 +85,12 @@ export class gestorMarcas {
 
   /** Re-creates the stored items once the own-ship marker exists. */
   restablecerMarcas(): void {
+    // A list that could not be read was kept aside when it was read; the
+    // skipper hears of it once, now that the chart shows what is left.
+    for (const key of tomarIlegibles()) {
+      const texto = AVISO_ILEGIBLE[key];
+      if (texto) Mensajero.mostrarMensaje(texto, 0, false);
+    }
     this.vallas.restablecer();
     this.rutas.restablecer();
     this.hombreAguaAncla.restablecer();

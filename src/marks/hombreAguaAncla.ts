@@ -9,7 +9,7 @@ import type { App } from '../core/App';
 import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
-import { convDecToSexa } from '../services/navegacion';
+import { convDecToSexa, esPosicionValida } from '../services/navegacion';
 import type {
   MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
 } from './tipos';
@@ -50,7 +50,7 @@ function leerRegistro<T>(v: unknown, valido: (x: Record<string, unknown>) => boo
 
 const esPosicion = (p: unknown): boolean =>
   typeof p === 'object' && p !== null &&
-  Number.isFinite((p as PosicionGuardada).lat) && Number.isFinite((p as PosicionGuardada).lng);
+  esPosicionValida((p as PosicionGuardada).lat, (p as PosicionGuardada).lng);
 
 export class HombreAguaAncla {
   // The stored record until re-created at the first fix, then the marker.

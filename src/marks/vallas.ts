@@ -7,10 +7,10 @@ import L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
 import type { Platform } from '../platform/Platform';
-import { readKey, readKeyText, writeKey, writeKeyText } from '../storage/keys';
+import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
-import { convertirDistancia, modo } from '../services/navegacion';
+import { convertirDistancia, esPosicionValida, modo } from '../services/navegacion';
 import type { gestorMarcas } from './gestorMarcas';
 import type { CirculoGeoMarca, EventoPuntero, MarcaGeo, RegistroGeoMarca } from './tipos';
 import {
@@ -62,26 +62,7 @@ function valorCampo(id: string): string | null {
 }
 
 function esPosicion(p: unknown): p is L.LatLngLiteral {
-  return typeof p === 'object' && p !== null &&
-    Number.isFinite((p as L.LatLngLiteral).lat) && Number.isFinite((p as L.LatLngLiteral).lng);
-}
-
-/*
- * A stored fence list that cannot be read starts the run with no fences, and
- * the next store would overwrite it: the text is first kept aside, and the
- * skipper told at the restore, so the fences can still be recovered.
- */
-function conservarIlegible(): boolean {
-  const texto = readKeyText('arrGeoMarcas');
-  if (!texto) return false;
-  try {
-    if (Array.isArray(JSON.parse(texto))) return false;
-  } catch {
-    // unreadable: kept below
-  }
-  writeKeyText('arrGeoMarcasIlegible', texto);
-  console.error('Lista de vallas y marcas ilegible; copiada en "arrGeoMarcasIlegible"');
-  return true;
+  return typeof p === 'object' && p !== null && esPosicionValida((p as L.LatLngLiteral).lat, (p as L.LatLngLiteral).lng);
 }
 
 /** The radius popup that follows a rim being dragged. */
@@ -98,8 +79,6 @@ export class Vallas {
   resizing = false;
   radioCirculo: number;
   tipoMarca: string;
-  /** The stored list could not be read at construction; said once, at the restore. */
-  private listaIlegible: boolean;
 
   constructor(
     private readonly marcas: gestorMarcas,
@@ -108,7 +87,6 @@ export class Vallas {
     private readonly platform: Platform,
   ) {
     this.arrGeoMarcas = readKey('arrGeoMarcas') as RegistroGeoMarca[];
-    this.listaIlegible = conservarIlegible();
     this.radioCirculo = readKey('radioCirculo');
     this.tipoMarca = readKey('tipoMarca');
   }
@@ -123,10 +101,6 @@ export class Vallas {
     if (this.map.hasLayer(this.capa_GeoMarcas)) this.map.removeLayer(this.capa_GeoMarcas);
     this.capa_GeoMarcas = L.layerGroup().addTo(this.map);
     this.geoMarcas = [];
-    if (this.listaIlegible) {
-      this.listaIlegible = false;
-      Mensajero.mostrarMensaje('No se pueden leer las vallas y marcas guardadas; se conserva una copia', 0, false);
-    }
     for (const r of this.arrGeoMarcas) {
       // A record that cannot be drawn stays in the list untouched: nothing is lost.
       if (!r || !esPosicion(r.latlng)) {

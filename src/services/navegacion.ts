@@ -128,6 +128,16 @@ export function cargarUnidades(): void {
 // ---------------------------------------------------------------------------
 // Conversions and rounding
 
+/**
+ * A position the chart can draw: numbers within -90..90 and -180..180. A
+ * stored record outside them (a damaged list, a hand-edited backup) would
+ * throw inside the map library when drawn or opened.
+ */
+export function esPosicionValida(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' &&
+    lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+}
+
 /** Moves the decimal point of a number's shortest text `d` places to the right. */
 function desplazar(v: number, d: number): number {
   const [mantisa, exponente] = String(v).split('e');
