@@ -24,7 +24,7 @@ async function abrirSinFix(page: Page, brixa: Abrir) {
 }
 
 const aspecto = (page: Page, sel: string) => page.locator(sel).evaluate((e: HTMLElement) => ({
-  fondo: e.style.backgroundColor,
+  fondo: getComputedStyle(e).backgroundColor,
   titulo: e.title,
 }));
 
@@ -289,7 +289,7 @@ test.describe('opacity slider', () => {
     await brixa.open();
     const slider = page.locator('#slider-opacidad');
     await expect(slider).toHaveValue('0.6');
-    expect(await slider.evaluate((e: HTMLInputElement) => [e.min, e.max, e.step, e.style.width])).toEqual(['0.4', '1', '0.05', '40px']);
+    expect(await slider.evaluate((e: HTMLInputElement) => [e.min, e.max, e.step, getComputedStyle(e).width])).toEqual(['0.4', '1', '0.05', '40px']);
     await slider.fill('0.4');
     const opacidades = () => page.evaluate(() => {
       const m = window.app.Mapa;
@@ -374,7 +374,7 @@ test.describe('weather box', () => {
     await boton.click();
     await expect(page.locator('#datosMeteo')).toHaveText('Viento 12 kn');
     await expect(page.locator('#botonMeteo img')).toHaveAttribute('src', 'img/close.gif');
-    expect(await page.locator('#controlDatosMeteo').evaluate((e: HTMLElement) => e.style.borderRadius)).toBe('5px');
+    expect(await page.locator('#controlDatosMeteo').evaluate((e: HTMLElement) => getComputedStyle(e).borderRadius)).toBe('5px');
     await boton.click();
     await expect(page.locator('#datosMeteo')).toBeHidden();
     await expect(boton).toHaveText('☀️');

@@ -7,10 +7,9 @@ import type L from 'leaflet';
 import { platform as defaultPlatform, type Platform } from '../platform';
 import { settings } from '../settings';
 import { readKey, writeKey } from '../storage/keys';
-import { DynamicGPS, type TrackerApp } from './DynamicGPS';
+import { DynamicGPS, type TrackerApp, type TrackerState } from './DynamicGPS';
 import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from '../storage/PositionRecord';
 import { Mapa } from '../chart/Mapa';
-import { sondearCompas } from '../chart/controles';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
@@ -101,8 +100,8 @@ export class App implements TrackerApp {
     return this.Mapa?.Marcas?.posicionAnclaActiva() ?? null;
   }
 
-  botonGPS(): HTMLElement | null {
-    return this.Mapa?.botonGPS ?? null;
+  mostrarEstadoGPS(estado: TrackerState): void {
+    this.Mapa?.controlGPS.mostrarEstado(estado);
   }
 
   // --- start-up ---------------------------------------------------------------
@@ -123,7 +122,7 @@ export class App implements TrackerApp {
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
       document.getElementById(id)?.addEventListener('click', () => mostrarAyuda());
     }
-    sondearCompas(this.platform);
+    this.Mapa.controlCompas.sondear();
     this.registrarEventosDocumento();
     // Marks the end of start-up: from here on the document events are live.
     document.body.dataset.arranque = 'listo';
@@ -213,6 +212,11 @@ export class App implements TrackerApp {
 
   activarModoAhorro(): void {
     // Wired when power saving exists.
+  }
+
+  /** The options menu, opened by the menu button and drawn again when the account changes. */
+  displayMenu(): void {
+    console.info('El menú de opciones aún no está disponible');
   }
 
   /**
