@@ -197,7 +197,7 @@ export class Mapa extends L.Map {
     this.controlCentrar.mostrarActivado(centrar);
   }
 
-  /** Closes the forecast view over the chart; nothing opens one yet, so there is none to close. */
+  /** The back button and a ringing alarm close the forecast view; nothing in this client opens one. */
   cerrarIframeWindy(): void {}
 
   // --- handlers ---------------------------------------------------------------
