@@ -12,6 +12,7 @@ import { ControlBarra } from './controles/ControlBarra';
 import { ControlCentrar } from './controles/ControlCentrar';
 import { ControlCompas } from './controles/ControlCompas';
 import { ControlDatosMeteo } from './controles/ControlDatosMeteo';
+import { ControlEscala } from './controles/ControlEscala';
 import { ControlGPS } from './controles/ControlGPS';
 import { ControlHombreAgua } from './controles/ControlHombreAgua';
 import { ControlMedir } from './controles/ControlMedir';
@@ -70,7 +71,7 @@ export class Mapa extends L.Map {
   overlayMaps: Record<NombreCapa, L.Layer>;
   controlLayers: L.Control.Layers;
   miniMapa: L.Control;
-  escala: L.Control.Scale;
+  escala: ControlEscala;
 
   // The controls over the chart, made by crearControlesMapa.
   controlGPS!: ControlGPS;
@@ -109,11 +110,7 @@ export class Mapa extends L.Map {
     this.wmsLayerPortugal = capaPortugal(this.opacidadCapas, app);
     this.wmtsLayerFrancia = capaFrancia(this.opacidadCapas);
 
-    this.escala = L.control.scale().addTo(this);
-    // Like every other control on the chart, a tap on the scale bar is no tap
-    // on the chart (which would open the creation popup there).
-    const contenedorEscala = this.escala.getContainer();
-    if (contenedorEscala) L.DomEvent.disableClickPropagation(contenedorEscala);
+    this.escala = new ControlEscala().addTo(this);
     this.miniMapa = new MiniMap(capaMiniMapa(), {
       position: 'bottomright',
       width: 150,

@@ -2,6 +2,8 @@
  * The routes and tracks button: opens the routes panel once the boat is on
  * the chart. It shows the routes picture at rest, the selected route's text
  * while one is followed, and a red tint while a track is being recorded.
+ * It keeps a record of what it drew, so it is to be drawn only through its
+ * methods.
  */
 import L from 'leaflet';
 import type { Mapa } from '../Mapa';
@@ -23,6 +25,9 @@ export class ControlRuta extends L.Control {
   };
 
   boton: HTMLButtonElement | null = null;
+  /** The route's text as drawn; null: the routes picture. */
+  private textoRuta: string | null = null;
+
 
   constructor(private readonly mapa: Mapa, private readonly app: App, options?: Partial<OpcionesRuta>) {
     super();
@@ -38,6 +43,7 @@ export class ControlRuta extends L.Control {
     boton.id = 'botonCtrlRuta';
     L.DomEvent.on(boton, 'click', this.alPulsar);
     this.boton = boton;
+    this.textoRuta = '';
     this.mostrarReposo();
     const seleccionada = this.mapa.Marcas.rutaSelected;
     if (seleccionada) this.mostrarRuta(escaparHtml(seleccionada));
@@ -53,7 +59,8 @@ export class ControlRuta extends L.Control {
   /** The routes picture, no route. */
   mostrarReposo(): void {
     const boton = this.boton;
-    if (!boton) return;
+    if (!boton || this.textoRuta === null) return;
+    this.textoRuta = null;
     boton.textContent = '';
     const img = L.DomUtil.create('img', '', boton);
     img.src = this.options.imagen;
@@ -64,13 +71,16 @@ export class ControlRuta extends L.Control {
     boton.classList.remove('btnRutaOn');
   }
 
-  /** The followed route's text (markup), written only when it changed. */
+  /** The followed route's text (markup); guidance draws it at every fix, so only a change is written. */
   mostrarRuta(html: string): void {
     const boton = this.boton;
-    if (!boton) return;
-    boton.classList.add('btnRutaOn');
-    if (boton.innerHTML !== html) boton.innerHTML = html;
-    boton.title = this.options.tituloRuta;
+    if (!boton || html === this.textoRuta) return;
+    if (this.textoRuta === null) {
+      boton.classList.add('btnRutaOn');
+      boton.title = this.options.tituloRuta;
+    }
+    this.textoRuta = html;
+    boton.innerHTML = html;
   }
 
   /** Tinted while a track is being recorded. */
