@@ -212,7 +212,7 @@ export class App implements TrackerApp {
     return Promise.resolve();
   }
 
-  /** The options menu, opened by the menu button and drawn again when the account changes; not built, so only logged. */
+  /** The options menu, opened by the menu button and drawn again when the account changes; this client has none, so it is only logged. */
   displayMenu(): void {
     console.info('El menú de opciones aún no está disponible');
   }

@@ -1,6 +1,6 @@
 /**
- * The forecast button. Without a connection it says so; the forecast view
- * itself is not built, so otherwise the press is only logged.
+ * The forecast button. Without a connection it says so; this client has no
+ * forecast view to open, so otherwise the press is only logged.
  */
 import L from 'leaflet';
 import type { App } from '../../core/App';
