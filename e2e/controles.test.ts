@@ -12,7 +12,7 @@ const CON_BARCO: OpenOptions = { position: BARCO, gps: false, clock: 'installed'
 const SIN_FIX: OpenOptions = { positioning: 'silent', gps: true, clock: 'installed' };
 
 const aspecto = (page: Page, sel: string) => page.locator(sel).evaluate((e: HTMLElement) => ({
-  fondo: e.style.backgroundColor,
+  fondo: getComputedStyle(e).backgroundColor,
   titulo: e.title,
 }));
 
@@ -273,7 +273,7 @@ test.describe('opacity slider', () => {
     await brixa.open();
     const slider = page.locator('#slider-opacidad');
     await expect(slider).toHaveValue('0.6');
-    expect(await slider.evaluate((e: HTMLInputElement) => [e.min, e.max, e.step, e.style.width])).toEqual(['0.4', '1', '0.05', '40px']);
+    expect(await slider.evaluate((e: HTMLInputElement) => [e.min, e.max, e.step, getComputedStyle(e).width])).toEqual(['0.4', '1', '0.05', '40px']);
     await slider.fill('0.4');
     const opacidades = () => page.evaluate(() => {
       const m = window.app.Mapa;
@@ -356,7 +356,7 @@ test.describe('weather box', () => {
     await boton.click();
     await expect(page.locator('#datosMeteo')).toHaveText('Viento 12 kn');
     await expect(page.locator('#botonMeteo img')).toHaveAttribute('src', 'img/close.gif');
-    expect(await page.locator('#controlDatosMeteo').evaluate((e: HTMLElement) => e.style.borderRadius)).toBe('5px');
+    expect(await page.locator('#controlDatosMeteo').evaluate((e: HTMLElement) => getComputedStyle(e).borderRadius)).toBe('5px');
     await boton.click();
     await expect(page.locator('#datosMeteo')).toBeHidden();
     await expect(boton).toHaveText('☀️');

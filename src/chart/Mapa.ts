@@ -6,7 +6,21 @@ import L from 'leaflet';
 import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { App } from '../core/App';
-import { instalarControles } from './controles';
+import { ControlAncla } from './controles/ControlAncla';
+import { ControlAyuda } from './controles/ControlAyuda';
+import { ControlBarra } from './controles/ControlBarra';
+import { ControlCentrar } from './controles/ControlCentrar';
+import { ControlCompas } from './controles/ControlCompas';
+import { ControlDatosMeteo } from './controles/ControlDatosMeteo';
+import { ControlEscala } from './controles/ControlEscala';
+import { ControlGPS } from './controles/ControlGPS';
+import { ControlHombreAgua } from './controles/ControlHombreAgua';
+import { ControlMedir } from './controles/ControlMedir';
+import { ControlMenu } from './controles/ControlMenu';
+import { ControlOpacidad } from './controles/ControlOpacidad';
+import { ControlPrevision } from './controles/ControlPrevision';
+import { ControlRadar } from './controles/ControlRadar';
+import { ControlRuta } from './controles/ControlRuta';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
 import { readKey, writeKey } from '../storage/keys';
@@ -27,16 +41,12 @@ import {
   type NombreCapa,
 } from './capas';
 
-/** Above this zoom the rain radar has nothing to draw, so its control is hidden. */
-const ZOOM_MAX_RADAR = 12;
-
 export class Mapa extends L.Map {
   app: App;
   /** Following: the view re-centres on the boat at each fix. */
   centrarMarcas = true;
   minZoom = ZOOM_MIN;
   maxZoom = ZOOM_MAX;
-  botonGPS: HTMLElement | null = null;
   /** Opacity of the three chart layers. */
   opacidadCapas: number;
   /** Depth layer wanted. */
@@ -48,7 +58,6 @@ export class Mapa extends L.Map {
   /** Measuring layer; the measure button replaces it and puts it on the map. */
   capa_Medidas: L.LayerGroup;
   Marcas: gestorMarcas;
-  compasWatchID: string | number | null = null;
 
   openstreetmap: L.TileLayer;
   satelite: L.TileLayer;
@@ -62,7 +71,23 @@ export class Mapa extends L.Map {
   overlayMaps: Record<NombreCapa, L.Layer>;
   controlLayers: L.Control.Layers;
   miniMapa: L.Control;
-  escala: L.Control.Scale;
+  escala: ControlEscala;
+
+  // The controls over the chart, made by crearControlesMapa.
+  controlGPS!: ControlGPS;
+  controlCompas!: ControlCompas;
+  controlMedir!: ControlMedir;
+  controlPrevision!: ControlPrevision;
+  controlAyuda!: ControlAyuda;
+  controlMenu!: ControlMenu;
+  barra!: ControlBarra;
+  controlOpacidad!: ControlOpacidad;
+  controlRadar!: ControlRadar;
+  controlHombreAgua!: ControlHombreAgua;
+  controlMeteo!: ControlDatosMeteo;
+  controlCentrar!: ControlCentrar;
+  controlAncla!: ControlAncla;
+  controlRuta!: ControlRuta;
 
   constructor(id: string, app: App, options: L.MapOptions = {}) {
     super(id, { minZoom: ZOOM_MIN, maxZoom: ZOOM_MAX, renderer: rendererCarta(), ...options });
@@ -85,11 +110,7 @@ export class Mapa extends L.Map {
     this.wmsLayerPortugal = capaPortugal(this.opacidadCapas, app);
     this.wmtsLayerFrancia = capaFrancia(this.opacidadCapas);
 
-    this.escala = L.control.scale().addTo(this);
-    // Like every other control on the chart, a tap on the scale bar is no tap
-    // on the chart (which would open the creation popup there).
-    const contenedorEscala = this.escala.getContainer();
-    if (contenedorEscala) L.DomEvent.disableClickPropagation(contenedorEscala);
+    this.escala = new ControlEscala().addTo(this);
     this.miniMapa = new MiniMap(capaMiniMapa(), {
       position: 'bottomright',
       width: 150,
@@ -121,31 +142,65 @@ export class Mapa extends L.Map {
       .layers(this.baseMaps, this.overlayMaps, { position: 'topleft', autoZIndex: false })
       .addTo(this);
 
-    // Map controls (crearControlesMapa) and graticule (meridianos_Paralelos)
-    // are installed on this class by their own modules.
-    this.llamarExtension('crearControlesMapa');
-    this.llamarExtension('meridianos_Paralelos');
+    this.crearControlesMapa();
 
     this.on('zoomend', this.alTerminarZoom);
     this.on('dragend', this.alTerminarArrastre);
-    this.on('moveend', this.alTerminarMovimiento);
     this.on('overlayadd overlayremove', this.alCambiarCapa);
 
     this.restoreLayerState();
   }
 
-  /** Calls an operation that another module adds to the map, if it is there. */
-  private llamarExtension(nombre: string): void {
-    const f = (this as unknown as Record<string, unknown>)[nombre];
-    if (typeof f === 'function') f.call(this);
+  /**
+   * The controls over the chart, after the zoom buttons and the layers
+   * control: the button bar, centre, anchor and route at the top right; the
+   * opacity slider, the rain radar's place, man overboard and the weather
+   * box at the top left. Each corner stacks them in this order.
+   */
+  crearControlesMapa(): void {
+    const app = this.app;
+    this.controlGPS = new ControlGPS(this, app.trackerGps);
+    this.controlCompas = new ControlCompas(this, app);
+    this.controlMedir = new ControlMedir(this, app);
+    this.controlPrevision = new ControlPrevision(app);
+    this.controlAyuda = new ControlAyuda();
+    this.controlMenu = new ControlMenu(app);
+    this.barra = new ControlBarra([
+      this.controlGPS, this.controlCompas, this.controlMedir, this.controlPrevision, this.controlAyuda, this.controlMenu,
+    ]).addTo(this);
+    this.controlOpacidad = new ControlOpacidad(this).addTo(this);
+    this.controlRadar = new ControlRadar().addTo(this);
+    this.controlHombreAgua = new ControlHombreAgua(this, app).addTo(this);
+    this.controlMeteo = new ControlDatosMeteo().addTo(this);
+    this.controlCentrar = new ControlCentrar(this, app).addTo(this);
+    this.controlAncla = new ControlAncla(this, app).addTo(this);
+    this.controlRuta = new ControlRuta(this, app).addTo(this);
   }
+
+  /** The positioning button, while it is on the chart. */
+  get botonGPS(): HTMLElement | null {
+    return this.controlGPS?.boton ?? null;
+  }
+
+  /** The compass heading watch while the compass is on. */
+  get compasWatchID(): number | null {
+    return this.controlCompas?.compasWatchID ?? null;
+  }
+
+  /** true: following off (centre button lit); false: following on. */
+  activarBotonCentrar(centrar: boolean): void {
+    if (this.centrarMarcas === !centrar) return;
+    this.centrarMarcas = !centrar;
+    this.controlCentrar.mostrarActivado(centrar);
+  }
+
+  /** The back button and a ringing alarm close the forecast view; nothing in this client opens one. */
+  cerrarIframeWindy(): void {}
 
   // --- handlers ---------------------------------------------------------------
 
   private alTerminarZoom = (): void => {
     const zoom = this.getZoom();
-    const radar = document.getElementById('rainviewer');
-    if (radar) radar.style.display = zoom > ZOOM_MAX_RADAR ? 'none' : '';
     if (this.app.trackerGps.On && zoom > ZOOM_MAX_CARTAS) {
       // The setZoom ends in another zoomend, which writes the display.
       this.setZoom(ZOOM_MAX_CARTAS);
@@ -159,10 +214,6 @@ export class Mapa extends L.Map {
 
   private alTerminarArrastre = (): void => {
     this.activarBotonCentrar(true);
-  };
-
-  private alTerminarMovimiento = (): void => {
-    this.llamarExtension('meridianos_Paralelos');
   };
 
   private alCambiarCapa = (): void => {
@@ -214,4 +265,3 @@ export class Mapa extends L.Map {
   }
 }
 
-instalarControles(Mapa.prototype);

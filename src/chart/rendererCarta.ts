@@ -7,7 +7,10 @@
  * inside the area drawn (the view plus the padding round it), at the same
  * zoom, pixel origin and map size, what is on screen is already right and is
  * kept. Any other change (a zoom, a view reset, a resize, a pan beyond the
- * padding) redraws as Leaflet always does.
+ * padding) redraws as Leaflet always does. A redraw re-clips every path to
+ * the new area, but only the long lines that cross its edge come out
+ * different; the rest (most fence circles) keep their outline, and writing
+ * it again would make the browser parse and repaint it for nothing.
  */
 import L from 'leaflet';
 
@@ -21,6 +24,9 @@ interface EstadoRenderer {
 }
 
 const actualizarSvg = (L.SVG.prototype as unknown as { _update(this: EstadoRenderer): void })._update;
+
+/** A path element with the outline last written to it. */
+type ElementoTrazo = SVGPathElement & { _trazoCarta?: string };
 
 export const RendererCarta = L.SVG.extend({
   _update(this: EstadoRenderer) {
@@ -36,6 +42,14 @@ export const RendererCarta = L.SVG.extend({
     actualizarSvg.call(this);
     this._origenDibujo = origen;
     this._tamanoDibujo = tamano;
+  },
+
+  // Keyed on the element, not the layer: a layer added again gets a new, empty element.
+  _setPath(layer: { _path: ElementoTrazo }, trazo: string) {
+    const el = layer._path;
+    if (el._trazoCarta === trazo) return;
+    el._trazoCarta = trazo;
+    el.setAttribute('d', trazo);
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG;
 

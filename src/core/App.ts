@@ -7,10 +7,9 @@ import type L from 'leaflet';
 import { platform as defaultPlatform, type Platform } from '../platform';
 import { settings } from '../settings';
 import { readKey, writeKey } from '../storage/keys';
-import { DynamicGPS, type TrackerApp } from './DynamicGPS';
+import { DynamicGPS, type TrackerApp, type TrackerState } from './DynamicGPS';
 import { isPositionRecord, normalizePosition, startPosition, type PositionRecord } from '../storage/PositionRecord';
 import { Mapa } from '../chart/Mapa';
-import { sondearCompas } from '../chart/controles';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
@@ -30,11 +29,9 @@ export class App implements TrackerApp {
   userColor: string;
   velocidadMaxima: number;
   compartirPosicion: boolean;
-  batteryMonitor: unknown = null;
   modoRegistro: boolean;
   modoMedir = false;
   interMarcas: number;
-  wakelock: unknown = null;
   marcaGps: L.Marker | null = null;
   trackerGps: DynamicGPS;
   vmgBarco: number | string = 0;
@@ -45,8 +42,6 @@ export class App implements TrackerApp {
   interEnvios: number;
   Mapa: Mapa;
   capa_Usuarios: L.LayerGroup | null = null;
-  aisManager: unknown = null;
-  harbourManager: unknown = null;
 
   readonly platform: Platform;
   /** The own-ship marker and the per-fix sequence. */
@@ -71,7 +66,6 @@ export class App implements TrackerApp {
     this.Mapa = new Mapa('map', this);
     usarMapaDialogos(this.Mapa);
     alarma.conectar(this, platform);
-    // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
@@ -102,8 +96,8 @@ export class App implements TrackerApp {
     return this.Mapa?.Marcas?.posicionAnclaActiva() ?? null;
   }
 
-  botonGPS(): HTMLElement | null {
-    return this.Mapa?.botonGPS ?? null;
+  mostrarEstadoGPS(estado: TrackerState): void {
+    this.Mapa?.controlGPS.mostrarEstado(estado);
   }
 
   // --- start-up ---------------------------------------------------------------
@@ -124,7 +118,7 @@ export class App implements TrackerApp {
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
       document.getElementById(id)?.addEventListener('click', () => mostrarAyuda());
     }
-    sondearCompas(this.platform);
+    this.Mapa.controlCompas.sondear();
     this.registrarEventosDocumento();
     // Marks the end of start-up: from here on the document events are live.
     document.body.dataset.arranque = 'listo';
@@ -202,18 +196,26 @@ export class App implements TrackerApp {
     }
   }
 
-  /** Ctrl+F1: only the validated administrator publishes the selected route. */
-  protected atajoPublicarRuta(): void {
-    // Wired when route sharing exists.
+  /** Ctrl+F1 publishes the selected route (the administrator only); without route sharing it does nothing. */
+  protected atajoPublicarRuta(): void {}
+
+  /** Ctrl+F2 imports the published route; without route sharing it does nothing. */
+  protected atajoImportarRuta(): void {}
+
+  /** A long press or a double click asks for power saving, which this client does not have. */
+  activarModoAhorro(): void {}
+
+  /** The back button and a ringing alarm lift power saving; without it there is nothing to lift. */
+  desactivarModoAhorro(): void {}
+
+  /** Closing lets the screen sleep again; nothing in this client holds it awake. */
+  releaseWakelock(): Promise<void> {
+    return Promise.resolve();
   }
 
-  /** Ctrl+F2: imports the published route, for anyone. */
-  protected atajoImportarRuta(): void {
-    // Wired when route sharing exists.
-  }
-
-  activarModoAhorro(): void {
-    // Wired when power saving exists.
+  /** The options menu, opened by the menu button and drawn again when the account changes; this client has none, so it is only logged. */
+  displayMenu(): void {
+    console.info('El menú de opciones aún no está disponible');
   }
 
   /**
@@ -222,24 +224,18 @@ export class App implements TrackerApp {
    */
   botonAtras(): void {
     writeKey('ultimaPosicion', this.lastPosition);
-    // The forecast view, power saving and the wake lock come with their own parts.
-    const posteriores = this as unknown as {
-      Mapa: { cerrarIframeWindy?: () => void };
-      desactivarModoAhorro?: () => void;
-      releaseWakelock?: () => Promise<void>;
-    };
     if (hayPopupAbierto(this.Mapa)) {
       cerrarPopups(this.Mapa);
     } else if (document.getElementById('mapIframe')) {
-      posteriores.Mapa.cerrarIframeWindy?.();
+      this.Mapa.cerrarIframeWindy();
     } else if (ayudaVisible()) {
       mostrarAyuda();
     } else if (this.modoAhorro) {
-      posteriores.desactivarModoAhorro?.();
+      this.desactivarModoAhorro();
     } else {
       alarma.generarSonido(1000, 0.2);
       mostrarPreguntaCierre(() => {
-        posteriores.releaseWakelock?.().catch((e) => console.error('Error al liberar el bloqueo de pantalla', e));
+        this.releaseWakelock().catch((e) => console.error('Error al liberar el bloqueo de pantalla', e));
       });
     }
   }

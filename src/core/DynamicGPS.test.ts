@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DynamicGPS, intervalFor, type TrackerApp } from './DynamicGPS';
+import { DynamicGPS, intervalFor, type TrackerApp, type TrackerState } from './DynamicGPS';
 import type { Fix, FixError, FixOptions, Platform } from '../platform/Platform';
 import type { PositionRecord } from '../storage/PositionRecord';
 import { readKey, useStore } from '../storage/keys';
@@ -31,6 +31,7 @@ function setup() {
   const gps = new ScriptedGps();
   const mensajes: string[] = [];
   const fixes: { rec: PositionRecord; distance: number }[] = [];
+  const estados: TrackerState[] = [];
   const app: TrackerApp = {
     lastPosition: null,
     marcaGps: null,
@@ -46,11 +47,11 @@ function setup() {
       return 6371000 * 2 * Math.atan2(Math.sqrt(s), Math.sqrt(1 - s));
     },
     posicionAncla: () => null,
-    botonGPS: () => null,
+    mostrarEstadoGPS: (e) => void estados.push(e),
   };
   const platform = { getCurrentPosition: gps.getCurrentPosition } as unknown as Platform;
   const tracker = new DynamicGPS(app, platform, { mostrarMensaje: (m) => void mensajes.push(m) });
-  return { gps, mensajes, fixes, app, tracker };
+  return { gps, mensajes, fixes, estados, app, tracker };
 }
 
 beforeEach(() => {
@@ -190,6 +191,19 @@ describe('start and stop', () => {
     vi.advanceTimersByTime(60_000);
     expect(gps.requests.length).toBe(1);
     expect(tracker.estado).toBe('Off');
+  });
+
+  it('tells the app each switch, and nothing per fix: on, suspended, resumed, off', () => {
+    const { gps, tracker, estados } = setup();
+    tracker.startTracking(false);
+    gps.answer(42, -8, Date.now());
+    vi.advanceTimersByTime(100);
+    gps.answer(42, -8, Date.now());
+    expect(estados).toEqual(['Requesting']);
+    tracker.suspenderSondeo();
+    tracker.startTracking(false);
+    tracker.stopTracking();
+    expect(estados).toEqual(['Requesting', 'Suspended', 'Requesting', 'Off']);
   });
 });
 

@@ -18,8 +18,8 @@ export interface TrackerApp {
   distancia(a: [number, number], b: [number, number]): number;
   /** Position of the anchor while an anchor watch is set. */
   posicionAncla(): [number, number] | null;
-  /** The GPS button of the map, once the controls exist. */
-  botonGPS(): HTMLElement | null;
+  /** Told when positioning is switched on, off or suspended, so that its button can be drawn. */
+  mostrarEstadoGPS(estado: TrackerState): void;
 }
 
 export interface Messenger {
@@ -102,14 +102,10 @@ export class DynamicGPS {
     this.On = true;
     this.suspendido = false;
     writeKey('estadoGPS', true);
-    const boton = this.app.botonGPS();
-    if (boton) {
-      boton.style.backgroundColor = 'rgba(255, 0, 0, 1)';
-      boton.title = 'Desactivar GPS';
-    }
     this.app.marcaGps?.getElement()?.classList.add('blink');
     this.cancelarSondeo();
     this.getPosition();
+    this.app.mostrarEstadoGPS(this.estado);
     this.primeraPosicion = deferred();
     return this.primeraPosicion.promise;
   }
@@ -119,11 +115,7 @@ export class DynamicGPS {
     this.On = false;
     this.suspendido = false;
     writeKey('estadoGPS', false);
-    const boton = this.app.botonGPS();
-    if (boton) {
-      boton.style.backgroundColor = 'rgba(0, 255, 0, 1)';
-      boton.title = 'Activar GPS';
-    }
+    this.app.mostrarEstadoGPS(this.estado);
     this.app.marcaGps?.getElement()?.classList.remove('blink');
     this.cancelarSondeo();
   }
@@ -136,6 +128,7 @@ export class DynamicGPS {
     this.cancelarSondeo();
     this.timeoutID = null;
     if (this.On) this.suspendido = true;
+    this.app.mostrarEstadoGPS(this.estado);
   }
 
   getPosition(time = 10000): void {

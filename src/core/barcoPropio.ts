@@ -1,7 +1,8 @@
 /**
  * The own-ship marker and the per-fix sequence. Fixes may come every 100 ms,
  * so a fix only moves the one marker, re-icons it when its look changed and
- * re-attaches the same two handler functions: nothing is created per fix.
+ * rewrites the status line when its text changed: nothing is created per
+ * fix, and the marker's two handlers are attached once, when it is made.
  */
 import L from 'leaflet';
 import type { App } from './App';
@@ -40,6 +41,9 @@ export class BarcoPropio {
   private registro: PositionRecord | null = null;
   private icono: L.Icon | null = null;
   private claveIcono = '';
+  /** The status line as last written, so that an unchanged one is not written again. */
+  private rumboGpsEscrito: string | null = null;
+  private textoVMGEscrito: string | null = null;
 
   constructor(private readonly app: App) {}
 
@@ -83,21 +87,26 @@ export class BarcoPropio {
       marker = L.marker(record.latlng, { title: app.userName ?? '', icon: icono, draggable: true });
       marker.addTo(mapa);
       marker.bindPopup('', { offset: [0, -35] });
+      // After the popup's own opener, so that the popup is open when this fills it.
+      marker.on('click', this.onMarcaGpsClick);
+      marker.on('dragend', this.onMarcaGpsDragEnd);
       app.marcaGps = marker;
       mapa.Marcas.restablecerMarcas();
       mapa.setView(record.latlng, 16);
     }
     mapa.Marcas.comprobarDistancias(0);
     const estado = lineaEstado(convertirVelocidad(record.velocidad), record.rumbo);
-    const rumboGps = document.getElementById('rumboGps');
-    const textoVMG = document.getElementById('textoVMG');
-    if (rumboGps) rumboGps.innerHTML = estado.rumboGps;
-    if (textoVMG) textoVMG.innerHTML = estado.textoVMG;
+    if (estado.rumboGps !== this.rumboGpsEscrito) {
+      const rumboGps = document.getElementById('rumboGps');
+      if (rumboGps) rumboGps.innerHTML = estado.rumboGps;
+      this.rumboGpsEscrito = estado.rumboGps;
+    }
+    if (estado.textoVMG !== this.textoVMGEscrito) {
+      const textoVMG = document.getElementById('textoVMG');
+      if (textoVMG) textoVMG.innerHTML = estado.textoVMG;
+      this.textoVMGEscrito = estado.textoVMG;
+    }
     if (marker.isPopupOpen()) marker.setPopupContent(this.contenidoPopup());
-    marker.off('click', this.onMarcaGpsClick);
-    marker.on('click', this.onMarcaGpsClick);
-    marker.off('dragend', this.onMarcaGpsDragEnd);
-    marker.on('dragend', this.onMarcaGpsDragEnd);
   }
 
   /** Leaflet's own click handler (bound with the popup) opens it; this one fills it. */

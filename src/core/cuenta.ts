@@ -69,7 +69,7 @@ export async function registrarUsuario(app: App, estado: string): Promise<void> 
   writeKey('userId', r.userId);
   // The utilities popup holding the menu closes and the menu is drawn again with the account.
   cerrarPopupUtilidades();
-  (app as unknown as { displayMenu?: () => void }).displayMenu?.();
+  app.displayMenu();
 }
 
 /** Sends the own position and draws the other boats from the reply. */

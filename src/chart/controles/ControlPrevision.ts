@@ -1,0 +1,48 @@
+/**
+ * The forecast button. Without a connection it says so; this client has no
+ * forecast view to open, so otherwise the press is only logged.
+ */
+import L from 'leaflet';
+import type { App } from '../../core/App';
+import { mostrarPopupUtilidades } from '../../services/dialogos';
+
+export interface OpcionesPrevision extends L.ControlOptions {
+  imagen: string;
+  titulo: string;
+}
+
+export class ControlPrevision extends L.Control {
+  options: OpcionesPrevision = {
+    position: 'topright',
+    imagen: 'img/Windy.jpg',
+    titulo: 'Windy',
+  };
+
+  boton: HTMLImageElement | null = null;
+
+  constructor(private readonly app: App, options?: Partial<OpcionesPrevision>) {
+    super();
+    L.setOptions(this, options);
+  }
+
+  onAdd(): HTMLElement {
+    const boton = L.DomUtil.create('img', 'boton-barra boton-transparente');
+    boton.id = 'botonWindy';
+    boton.src = this.options.imagen;
+    boton.alt = 'Windy';
+    boton.title = this.options.titulo;
+    L.DomEvent.on(boton, 'click', this.alPulsar);
+    this.boton = boton;
+    return boton;
+  }
+
+  onRemove(): void {
+    if (this.boton) L.DomEvent.off(this.boton, 'click', this.alPulsar);
+    this.boton = null;
+  }
+
+  private alPulsar = (): void => {
+    if (this.app.userStatus === 'No conectado') mostrarPopupUtilidades('<b>No hay conexión</b>');
+    else console.info('La vista de previsión aún no está disponible');
+  };
+}
