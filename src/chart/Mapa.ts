@@ -9,6 +9,7 @@ import type { App } from '../core/App';
 import { instalarControles } from './controles';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
+import { Reticula } from './Reticula';
 import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
 import {
@@ -45,6 +46,7 @@ export class Mapa extends L.Map {
   showRutaTierra: boolean;
   /** Graticule, always on the map. */
   layer_Grid: L.LayerGroup;
+  reticula: Reticula;
   /** Measuring layer; the measure button replaces it and puts it on the map. */
   capa_Medidas: L.LayerGroup;
   Marcas: gestorMarcas;
@@ -72,6 +74,7 @@ export class Mapa extends L.Map {
     this.showRutaTierra = readKey('showRutaTierra');
 
     this.layer_Grid = L.layerGroup().addTo(this);
+    this.reticula = new Reticula(this, this.layer_Grid, app);
     this.capa_Medidas = L.layerGroup();
 
     this.Marcas = new gestorMarcas(this, app);
@@ -121,10 +124,9 @@ export class Mapa extends L.Map {
       .layers(this.baseMaps, this.overlayMaps, { position: 'topleft', autoZIndex: false })
       .addTo(this);
 
-    // Map controls (crearControlesMapa) and graticule (meridianos_Paralelos)
-    // are installed on this class by their own modules.
+    // Map controls (crearControlesMapa) are installed on this class by their own module.
     this.llamarExtension('crearControlesMapa');
-    this.llamarExtension('meridianos_Paralelos');
+    this.meridianos_Paralelos();
 
     this.on('zoomend', this.alTerminarZoom);
     this.on('dragend', this.alTerminarArrastre);
@@ -162,8 +164,13 @@ export class Mapa extends L.Map {
   };
 
   private alTerminarMovimiento = (): void => {
-    this.llamarExtension('meridianos_Paralelos');
+    this.meridianos_Paralelos();
   };
+
+  /** Redraws the graticule for the view now shown. */
+  meridianos_Paralelos(): void {
+    this.reticula.meridianos_Paralelos();
+  }
 
   private alCambiarCapa = (): void => {
     this.saveLayerState();
