@@ -20,7 +20,7 @@ function dibujo(page: Page): Promise<Dibujo> {
       d.total++;
       const c = capa as unknown as {
         getLatLngs?: () => { lat: number; lng: number }[];
-        options: { color?: string; weight?: number; icon?: { options: { html: string; className: string } } };
+        options: { color?: string; weight?: number; html?: string; className?: string };
         getLatLng?: () => { lat: number; lng: number };
       };
       if (c.getLatLngs) {
@@ -28,9 +28,9 @@ function dibujo(page: Page): Promise<Dibujo> {
         const fila = { color: c.options.color!, weight: c.options.weight! };
         if (a.lng === b.lng) d.meridianos.push({ lng: a.lng, ...fila });
         else d.paralelos.push({ lat: a.lat, ...fila });
-      } else if (c.getLatLng && c.options.icon) {
+      } else if (c.getLatLng && c.options.html !== undefined) {
         const p = c.getLatLng();
-        d.etiquetas.push({ texto: c.options.icon.options.html, clase: c.options.icon.options.className, lat: p.lat, lng: p.lng });
+        d.etiquetas.push({ texto: c.options.html, clase: c.options.className!, lat: p.lat, lng: p.lng });
       }
     });
     d.meridianos.sort((x, y) => x.lng - y.lng);

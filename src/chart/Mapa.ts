@@ -10,6 +10,7 @@ import { instalarControles } from './controles';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
 import { Reticula } from './Reticula';
+import { VistaPrevision } from './VistaPrevision';
 import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
 import {
@@ -47,9 +48,8 @@ export class Mapa extends L.Map {
   /** Graticule, always on the map. */
   layer_Grid: L.LayerGroup;
   reticula: Reticula;
-  /** Measuring layer; the measure button replaces it and puts it on the map. */
-  capa_Medidas: L.LayerGroup;
   Marcas: gestorMarcas;
+  prevision: VistaPrevision;
   compasWatchID: string | number | null = null;
 
   openstreetmap: L.TileLayer;
@@ -75,9 +75,9 @@ export class Mapa extends L.Map {
 
     this.layer_Grid = L.layerGroup().addTo(this);
     this.reticula = new Reticula(this, this.layer_Grid, app);
-    this.capa_Medidas = L.layerGroup();
 
     this.Marcas = new gestorMarcas(this, app);
+    this.prevision = new VistaPrevision(this, app, this.Marcas);
 
     const p = app.lastPosition;
     this.setView([p.lat, p.lng], 15);
@@ -166,6 +166,20 @@ export class Mapa extends L.Map {
   private alTerminarMovimiento = (): void => {
     this.meridianos_Paralelos();
   };
+
+  /** Measuring layer: the ruler's, new each time measuring starts. */
+  get capa_Medidas(): L.LayerGroup {
+    return this.Marcas.regla.capa_Medidas;
+  }
+
+  /** Opens the forecast view over the whole screen. */
+  openIframeWindy(): void {
+    this.prevision.openIframeWindy();
+  }
+
+  cerrarIframeWindy(): void {
+    this.prevision.cerrarIframeWindy();
+  }
 
   /** Redraws the graticule for the view now shown. */
   meridianos_Paralelos(): void {

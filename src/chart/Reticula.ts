@@ -10,6 +10,7 @@
  * What the layer holds after a drawing is what a clear-and-refill would hold.
  */
 import L from 'leaflet';
+import { EtiquetaReticula } from './EtiquetaReticula';
 import {
   espaciadoReticula, estiloLinea, etiquetaBarco, etiquetaLinea, meridianosEnVista, paralelosEnVista,
 } from './lineasReticula';
@@ -21,37 +22,59 @@ export interface BarcoReticula {
 
 interface Linea {
   linea: L.Polyline;
-  etiqueta: L.Marker;
+  etiqueta: EtiquetaReticula;
 }
 
 const ANCHO_ETIQUETA = 45;
-const ALTO_ETIQUETA = 15;
 const PIXELES_POR_LETRA = 8;
+/** Above the chart's lines and circles, below the markers, popups and tooltips. */
+const PANEL = 'paneReticula';
+const Z_PANEL = '450';
 
-function icono(texto: string, anchor: [number, number], clase = 'coordinate-label', ancho = ANCHO_ETIQUETA): L.DivIcon {
-  return L.divIcon({ className: clase, html: texto, iconSize: [ancho, ALTO_ETIQUETA], iconAnchor: anchor });
-}
-
-function etiqueta(pos: L.LatLngExpression, ic: L.DivIcon): L.Marker {
-  return L.marker(pos, { icon: ic, interactive: false, keyboard: false });
+function etiqueta(pos: L.LatLngExpression, texto: string, desplazamiento: [number, number]): EtiquetaReticula {
+  return new EtiquetaReticula(pos, { html: texto, className: 'coordinate-label', ancho: ANCHO_ETIQUETA, desplazamiento, pane: PANEL });
 }
 
 /** The cross's labels: 8 px per letter, longitude 20 px below the top edge, latitude 30 px in from the left. */
-function iconoBarco(texto: string, anchor: [number, number]): L.DivIcon {
-  return icono(texto, anchor, 'coordinate-label etiqueta-barco', texto.length * PIXELES_POR_LETRA);
+function etiquetaBarcoEn(pos: L.LatLngExpression, texto: string, desplazamiento: [number, number]): EtiquetaReticula {
+  return new EtiquetaReticula(pos, {
+    html: texto, className: 'coordinate-label etiqueta-barco', ancho: texto.length * PIXELES_POR_LETRA, desplazamiento, pane: PANEL,
+  });
 }
 
 export class Reticula {
   private readonly meridianos = new Map<number, Linea>();
   private readonly paralelos = new Map<number, Linea>();
-  private cruz: { meridiano: L.Polyline; paralelo: L.Polyline; lng: L.Marker; lat: L.Marker; textos: [string, string] } | null = null;
+  private cruz: {
+    meridiano: L.Polyline; paralelo: L.Polyline; lng: EtiquetaReticula; lat: EtiquetaReticula; textos: [string, string];
+  } | null = null;
 
   constructor(
     private readonly mapa: L.Map,
     /** The map's `layer_Grid`, on the map from construction. */
     private readonly capa: L.LayerGroup,
     private readonly app: BarcoReticula,
-  ) {}
+  ) {
+    const panel = mapa.createPane(PANEL);
+    panel.style.zIndex = Z_PANEL;
+    panel.style.pointerEvents = 'none';
+    mapa.on('zoom viewreset', this.situarEtiquetas);
+    mapa.on('zoomanim', this.animarEtiquetas);
+  }
+
+  private *etiquetas(): Generator<EtiquetaReticula> {
+    for (const l of this.meridianos.values()) yield l.etiqueta;
+    for (const l of this.paralelos.values()) yield l.etiqueta;
+    if (this.cruz) yield* [this.cruz.lng, this.cruz.lat];
+  }
+
+  private readonly situarEtiquetas = (): void => {
+    for (const e of this.etiquetas()) e.situar();
+  };
+
+  private readonly animarEtiquetas = (ev: L.LeafletEvent): void => {
+    for (const e of this.etiquetas()) e.animarZoom(ev as L.ZoomAnimEvent);
+  };
 
   /** Draws the graticule for the view now shown. */
   meridianos_Paralelos(): void {
@@ -65,9 +88,9 @@ export class Reticula {
     this.dibujarCruz(norte, oeste);
 
     this.ajustar(this.meridianos, meridianosEnVista(paso, oeste, este),
-      (x) => [[90, x], [-90, x]], (x) => [norte, x], (x) => icono(etiquetaLinea(x, 'lng'), [0, -5]));
+      (x) => [[90, x], [-90, x]], (x) => [norte, x], (x) => etiquetaLinea(x, 'lng'), [0, 5]);
     this.ajustar(this.paralelos, paralelosEnVista(paso, sur, norte),
-      (y) => [[y, -180], [y, 180]], (y) => [y, oeste], (y) => icono(etiquetaLinea(y, 'lat'), [-10, 0]));
+      (y) => [[y, -180], [y, 180]], (y) => [y, oeste], (y) => etiquetaLinea(y, 'lat'), [10, 0]);
   }
 
   /** Keeps the lines still wanted (moving their labels), drops the others, makes the new ones. */
@@ -76,7 +99,8 @@ export class Reticula {
     valores: number[],
     puntos: (v: number) => L.LatLngExpression[],
     lugarEtiqueta: (v: number) => L.LatLngExpression,
-    iconoDe: (v: number) => L.DivIcon,
+    texto: (v: number) => string,
+    desplazamiento: [number, number],
   ): void {
     const quedan = new Set(valores);
     for (const [v, l] of actuales) {
@@ -92,7 +116,7 @@ export class Reticula {
         continue;
       }
       const linea = L.polyline(puntos(v), { ...estiloLinea(v), interactive: false });
-      const et = etiqueta(lugarEtiqueta(v), iconoDe(v));
+      const et = etiqueta(lugarEtiqueta(v), texto(v), desplazamiento);
       this.capa.addLayer(linea);
       this.capa.addLayer(et);
       actuales.set(v, { linea, etiqueta: et });
@@ -117,8 +141,8 @@ export class Reticula {
       this.cruz = {
         meridiano: L.polyline(meridiano, estilo),
         paralelo: L.polyline(paralelo, estilo),
-        lng: etiqueta([norte, lng], iconoBarco(textos[0], [0, -20])),
-        lat: etiqueta([lat, oeste], iconoBarco(textos[1], [-30, 0])),
+        lng: etiquetaBarcoEn([norte, lng], textos[0], [0, 20]),
+        lat: etiquetaBarcoEn([lat, oeste], textos[1], [30, 0]),
         textos,
       };
       for (const c of [this.cruz.meridiano, this.cruz.paralelo, this.cruz.lng, this.cruz.lat]) this.capa.addLayer(c);
@@ -130,8 +154,8 @@ export class Reticula {
     if ((c.paralelo.getLatLngs() as L.LatLng[])[0].lat !== lat) c.paralelo.setLatLngs(paralelo);
     c.lng.setLatLng([norte, lng]);
     c.lat.setLatLng([lat, oeste]);
-    if (textos[0] !== c.textos[0]) c.lng.setIcon(iconoBarco(textos[0], [0, -20]));
-    if (textos[1] !== c.textos[1]) c.lat.setIcon(iconoBarco(textos[1], [-30, 0]));
+    if (textos[0] !== c.textos[0]) c.lng.setHtml(textos[0], textos[0].length * PIXELES_POR_LETRA);
+    if (textos[1] !== c.textos[1]) c.lat.setHtml(textos[1], textos[1].length * PIXELES_POR_LETRA);
     c.textos = textos;
   }
 }

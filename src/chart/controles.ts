@@ -50,7 +50,6 @@ interface VistaMapa {
   capa_Medidas?: L.LayerGroup;
   Marcas?: MarcasControles;
   mapZoom?(zoomMax?: number): void;
-  openIframeWindy?(): void;
   displayMenu?(): unknown;
 }
 
@@ -212,8 +211,7 @@ const metodos: Metodos & ThisType<Mapa> = {
     });
     L.DomEvent.on(windy, 'click', () => {
       if (app.userStatus === 'No conectado') mostrarPopupUtilidades('<b>No hay conexión</b>');
-      else if (vista(this).openIframeWindy) vista(this).openIframeWindy?.();
-      else console.info('La vista de previsión aún no está disponible');
+      else this.openIframeWindy();
     });
 
     const ayuda = el('img', { margin: '5px', width: '28px', height: '28px', backgroundColor: 'transparent', cursor: 'pointer' }, {
@@ -369,15 +367,13 @@ const metodos: Metodos & ThisType<Mapa> = {
 
   activarBotonMedir(this: Mapa, imagen: HTMLElement): void {
     const app = this.app;
-    const m = vista(this);
     app.modoMedir = !app.modoMedir;
-    if (m.Marcas) m.Marcas.marcasMedir = [];
-    if (m.capa_Medidas) this.removeLayer(m.capa_Medidas);
     if (app.modoMedir) {
-      m.capa_Medidas = L.layerGroup().addTo(this);
+      this.Marcas.regla.iniciar();
       imagen.style.backgroundColor = ROJO;
       imagen.title = 'Desactivar medir';
     } else {
+      this.Marcas.regla.terminar();
       imagen.style.backgroundColor = VERDE;
       imagen.title = 'Activar medir';
     }

@@ -20,6 +20,11 @@ import {
 import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
+import { BatteryMonitor } from './BatteryMonitor';
+import { ModoAhorro } from './ModoAhorro';
+import { BloqueoPantalla } from './BloqueoPantalla';
+import { VigilanciaFondo } from './VigilanciaFondo';
+import type { WakeLockHandle } from '../platform/Platform';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -30,11 +35,10 @@ export class App implements TrackerApp {
   userColor: string;
   velocidadMaxima: number;
   compartirPosicion: boolean;
-  batteryMonitor: unknown = null;
+  batteryMonitor: BatteryMonitor | null = null;
   modoRegistro: boolean;
   modoMedir = false;
   interMarcas: number;
-  wakelock: unknown = null;
   marcaGps: L.Marker | null = null;
   trackerGps: DynamicGPS;
   vmgBarco: number | string = 0;
@@ -53,6 +57,9 @@ export class App implements TrackerApp {
   private readonly barco = new BarcoPropio(this);
   /** Local long-press start time. */
   private toqueInicio: number | null = null;
+  private readonly ahorro: ModoAhorro;
+  private readonly bloqueo: BloqueoPantalla;
+  private readonly vigilancia: VigilanciaFondo;
 
   constructor(platform: Platform = defaultPlatform) {
     this.platform = platform;
@@ -70,6 +77,9 @@ export class App implements TrackerApp {
     this.interEnvios = readKey('interEnvios');
     this.Mapa = new Mapa('map', this);
     usarMapaDialogos(this.Mapa);
+    this.ahorro = new ModoAhorro(this, platform.browserMode);
+    this.bloqueo = new BloqueoPantalla(platform, Mensajero);
+    this.vigilancia = new VigilanciaFondo(this.trackerGps, this.Mapa.Marcas, Mensajero);
     alarma.conectar(this, platform);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
@@ -116,9 +126,11 @@ export class App implements TrackerApp {
     const primera = this.trackerGps.startTracking(false);
     primera?.catch(() => this.situarMarcaGps(this.lastPosition));
     if (!estadoGPS) this.trackerGps.stopTracking();
+    this.batteryMonitor = new BatteryMonitor(this.platform, Mensajero, alarma);
     if (this.userName === null) this.userName = this.platform.device.model;
     redimensionarPantalla();
     window.addEventListener('resize', () => redimensionarPantalla());
+    void this.requestWakelock();
     await this.check_Network();
     // Both the corner cross and the "Cerrar" at the foot of the help page toggle it.
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
@@ -163,14 +175,16 @@ export class App implements TrackerApp {
       const target = ev.target as Element | null;
       if (target instanceof HTMLAnchorElement && !reglaEnlace(target.getAttribute('href'))) ev.preventDefault();
     });
+    document.addEventListener('visibilitychange', () => this.handleVisibilityChange());
     p.onOnline(async () => {
       const texto = await this.check_Network();
       if (p.browserMode && this.trackerGps.On) this.trackerGps.startTracking();
       Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
     });
+    // Satellite positioning needs no network: an anchor watch or a fence
+    // must go on being checked when mobile data drops at sea.
     p.onOffline(async () => {
       const texto = await this.check_Network();
-      if (p.browserMode && this.trackerGps.timeoutID !== null) this.trackerGps.suspenderSondeo();
       Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
     });
     p.onPause(() => Mensajero.mostrarMensaje('Aplicación inactiva', 0, false));
@@ -212,8 +226,31 @@ export class App implements TrackerApp {
     // Wired when route sharing exists.
   }
 
+  /** The held screen wake lock, or null. */
+  get wakelock(): WakeLockHandle | null {
+    return this.bloqueo.wakelock;
+  }
+
+  /** Shows the power-saving screen, or ends it when shown. */
   activarModoAhorro(): void {
-    // Wired when power saving exists.
+    this.ahorro.activarModoAhorro();
+  }
+
+  desactivarModoAhorro(): void {
+    this.ahorro.desactivarModoAhorro();
+  }
+
+  handleVisibilityChange(): void {
+    this.vigilancia.handleVisibilityChange();
+  }
+
+  requestWakelock(): Promise<void> {
+    return this.bloqueo.requestWakelock();
+  }
+
+  /** Releases the screen wake lock; with `salir` (the default) the application then exits. */
+  releaseWakelock(salir = true): Promise<void> {
+    return this.bloqueo.releaseWakelock(salir);
   }
 
   /**
@@ -222,24 +259,18 @@ export class App implements TrackerApp {
    */
   botonAtras(): void {
     writeKey('ultimaPosicion', this.lastPosition);
-    // The forecast view, power saving and the wake lock come with their own parts.
-    const posteriores = this as unknown as {
-      Mapa: { cerrarIframeWindy?: () => void };
-      desactivarModoAhorro?: () => void;
-      releaseWakelock?: () => Promise<void>;
-    };
     if (hayPopupAbierto(this.Mapa)) {
       cerrarPopups(this.Mapa);
     } else if (document.getElementById('mapIframe')) {
-      posteriores.Mapa.cerrarIframeWindy?.();
+      this.Mapa.cerrarIframeWindy();
     } else if (ayudaVisible()) {
       mostrarAyuda();
     } else if (this.modoAhorro) {
-      posteriores.desactivarModoAhorro?.();
+      this.desactivarModoAhorro();
     } else {
       alarma.generarSonido(1000, 0.2);
       mostrarPreguntaCierre(() => {
-        posteriores.releaseWakelock?.().catch((e) => console.error('Error al liberar el bloqueo de pantalla', e));
+        this.releaseWakelock().catch((e) => console.error('Error al liberar el bloqueo de pantalla', e));
       });
     }
   }

@@ -17,6 +17,7 @@ import L from 'leaflet';
 import type { Mapa } from '../chart/Mapa';
 import type { App } from '../core/App';
 import { readKey, readKeyText, writeKeyText } from '../storage/keys';
+import { Regla } from './Regla';
 
 /** A centre as stored: decimal degrees, full precision. */
 export interface PosicionGuardada {
@@ -114,16 +115,6 @@ export interface PuntoMedida extends L.LatLng {
   rumbo?: string;
 }
 
-/*
- * Operations of areas not built yet. Calls through this view are guarded
- * (`?.`), so a missing area leaves its step out instead of stopping the one
- * that called it.
- */
-export interface OperacionesOpcionales {
-  /** Measuring points (the measuring tool). */
-  gestionMedidas?(latlng: L.LatLng): void;
-}
-
 /** A pointer press, move or release with the map position under it. */
 export interface EventoPuntero {
   type: string;
@@ -134,10 +125,6 @@ export interface EventoPuntero {
 
 export function eventoPuntero(map: L.Map, ev: PointerEvent, target?: unknown): EventoPuntero {
   return { type: ev.type, latlng: map.mouseEventToLatLng(ev), target, originalEvent: ev };
-}
-
-export function opcionales(g: gestorMarcas): OperacionesOpcionales {
-  return g as unknown as OperacionesOpcionales;
 }
 
 /**
@@ -203,7 +190,10 @@ export class gestorMarcas {
   marcaAncla: RegistroAncla | MarcaAncla | null;
 
   // measuring
-  marcasMedir: PuntoMedida[] = [];
+  readonly regla: Regla;
+  get marcasMedir(): PuntoMedida[] {
+    return this.regla.marcasMedir;
+  }
 
   // routes and guidance
   arrRutas: RegistroRuta[];
@@ -228,6 +218,7 @@ export class gestorMarcas {
   constructor(map: Mapa, app: App) {
     this.map = map;
     this.app = app;
+    this.regla = new Regla(map);
     this.arrGeoMarcas = readKey('arrGeoMarcas') as RegistroGeoMarca[];
     if (conservarIlegible()) listasIlegibles.add(this);
     this.radioCirculo = readKey('radioCirculo');

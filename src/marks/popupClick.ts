@@ -13,7 +13,7 @@ import {
   convertirVelocidad,
   modo,
 } from '../services/navegacion';
-import { gestorMarcas, opcionales, servicios } from './gestorMarcas';
+import { gestorMarcas, servicios } from './gestorMarcas';
 
 declare module './gestorMarcas' {
   interface gestorMarcas {
@@ -50,7 +50,7 @@ proto.mapClick = function (this: gestorMarcas, e: L.LeafletMouseEvent) {
   // closing popup is still in its pane, so a tap that closes one opens nothing.
   if (hayPopup(this.map)) return;
   if (this.app.modoMedir) {
-    opcionales(this).gestionMedidas?.(e.latlng);
+    this.regla.gestionMedidas(e.latlng);
     return;
   }
   if (this.rutaSelected && this.clickLineaLatlng.latlng !== 0) {
