@@ -374,7 +374,8 @@ test('1,000 fixes leave the map layers, the markers and the marker handlers as t
     const eventos: Record<string, number> = {};
     for (const [k, v] of Object.entries(m._events)) eventos[k] = v.length;
     let capas = 0;
-    window.app.Mapa.eachLayer(() => { capas++; });
+    // The graticule's lines follow the view, which follows the boat.
+    window.app.Mapa.eachLayer((l) => { if (!window.app.Mapa.layer_Grid.hasLayer(l)) capas++; });
     return { eventos, capas, imagenes: document.querySelectorAll('.leaflet-marker-pane img').length };
   });
   const antes = await contar();

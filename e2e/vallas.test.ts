@@ -97,10 +97,11 @@ test('per-fix check: the rim is inside, two fences both ring, inactive fences an
   ]);
 
   // After the alarm stops by itself, the next fix inside starts it again.
+  // Silence is read at once: waiting for the messages runs the clock on, into the next poll.
   await page.clock.runFor(5100);
+  expect((await vallas(page)).map((x) => x.sonando)).toEqual([false, false, false, false, false]);
   expect(await esperarMensaje(page, brixa, 'Atención!. Entrando en valla')).toContain('Atención!. Entrando en valla');
   expect(await esperarMensaje(page, brixa, 'Atención!. Entrando en marca')).toContain('Atención!. Entrando en marca');
-  expect((await vallas(page)).map((x) => x.sonando)).toEqual([false, false, false, false, false]);
   await moverBarco(page, context, desplazar(BARCO, 1));
   expect((await vallas(page))[1]!.sonando).toBe(true);
 });

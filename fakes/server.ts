@@ -166,6 +166,7 @@ export function fakeSettings(f: Fakes): Record<string, unknown> {
     weatherHost: f.host('weather'),
     weatherKey: 'clave-de-prueba',
     windyLibUrl: f.host('windy') + '/libBoot.js',
+    windyLeafletUrl: f.host('windy') + '/leaflet.js',
     windyKey: 'clave-de-prueba',
     routerUrl: f.host('router') + '/route/v1',
   };

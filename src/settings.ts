@@ -29,7 +29,9 @@ export interface Settings {
   nominatimHost: string;
   weatherHost: string;
   weatherKey: string;
+  /** The forecast library and the map library it runs on, loaded by the forecast view's own page. */
   windyLibUrl: string;
+  windyLeafletUrl: string;
   windyKey: string;
   /** Land router (OSRM protocol) used for the land route. */
   routerUrl: string;
@@ -58,6 +60,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   weatherHost: 'https://api.openweathermap.org',
   weatherKey: '',
   windyLibUrl: 'https://api.windy.com/assets/map-forecast/libBoot.js',
+  // The forecast library is built against this release of the map library.
+  windyLeafletUrl: 'https://unpkg.com/leaflet@1.4.0/dist/leaflet.js',
   windyKey: '',
   routerUrl: 'https://router.project-osrm.org/route/v1',
   landRouteMinMove: 50,

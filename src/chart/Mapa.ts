@@ -23,6 +23,8 @@ import { ControlRadar } from './controles/ControlRadar';
 import { ControlRuta } from './controles/ControlRuta';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
+import { Reticula } from './Reticula';
+import { VistaPrevision } from './VistaPrevision';
 import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
 import {
@@ -55,9 +57,9 @@ export class Mapa extends L.Map {
   showRutaTierra: boolean;
   /** Graticule, always on the map. */
   layer_Grid: L.LayerGroup;
-  /** Measuring layer; the measure button replaces it and puts it on the map. */
-  capa_Medidas: L.LayerGroup;
+  reticula: Reticula;
   Marcas: gestorMarcas;
+  prevision: VistaPrevision;
 
   openstreetmap: L.TileLayer;
   satelite: L.TileLayer;
@@ -97,9 +99,10 @@ export class Mapa extends L.Map {
     this.showRutaTierra = readKey('showRutaTierra');
 
     this.layer_Grid = L.layerGroup().addTo(this);
-    this.capa_Medidas = L.layerGroup();
+    this.reticula = new Reticula(this, this.layer_Grid, app);
 
     this.Marcas = new gestorMarcas(this, app);
+    this.prevision = new VistaPrevision(this, app, this.Marcas);
 
     const p = app.lastPosition;
     this.setView([p.lat, p.lng], 15);
@@ -143,9 +146,11 @@ export class Mapa extends L.Map {
       .addTo(this);
 
     this.crearControlesMapa();
+    this.meridianos_Paralelos();
 
     this.on('zoomend', this.alTerminarZoom);
     this.on('dragend', this.alTerminarArrastre);
+    this.on('moveend', this.alTerminarMovimiento);
     this.on('overlayadd overlayremove', this.alCambiarCapa);
 
     this.restoreLayerState();
@@ -162,7 +167,7 @@ export class Mapa extends L.Map {
     this.controlGPS = new ControlGPS(this, app.trackerGps);
     this.controlCompas = new ControlCompas(this, app);
     this.controlMedir = new ControlMedir(this, app);
-    this.controlPrevision = new ControlPrevision(app);
+    this.controlPrevision = new ControlPrevision(app, this);
     this.controlAyuda = new ControlAyuda();
     this.controlMenu = new ControlMenu(app);
     this.barra = new ControlBarra([
@@ -194,9 +199,6 @@ export class Mapa extends L.Map {
     this.controlCentrar.mostrarActivado(centrar);
   }
 
-  /** The back button and a ringing alarm close the forecast view; nothing in this client opens one. */
-  cerrarIframeWindy(): void {}
-
   // --- handlers ---------------------------------------------------------------
 
   private alTerminarZoom = (): void => {
@@ -215,6 +217,29 @@ export class Mapa extends L.Map {
   private alTerminarArrastre = (): void => {
     this.activarBotonCentrar(true);
   };
+
+  private alTerminarMovimiento = (): void => {
+    this.meridianos_Paralelos();
+  };
+
+  /** Measuring layer: the ruler's, new each time measuring starts. */
+  get capa_Medidas(): L.LayerGroup {
+    return this.Marcas.regla.capa_Medidas;
+  }
+
+  /** Opens the forecast view over the whole screen. */
+  openIframeWindy(): void {
+    this.prevision.openIframeWindy();
+  }
+
+  cerrarIframeWindy(): void {
+    this.prevision.cerrarIframeWindy();
+  }
+
+  /** Redraws the graticule for the view now shown. */
+  meridianos_Paralelos(): void {
+    this.reticula.meridianos_Paralelos();
+  }
 
   private alCambiarCapa = (): void => {
     this.saveLayerState();

@@ -19,6 +19,11 @@ import {
 import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
+import { BatteryMonitor } from './BatteryMonitor';
+import { ModoAhorro } from './ModoAhorro';
+import { BloqueoPantalla } from './BloqueoPantalla';
+import { VigilanciaFondo } from './VigilanciaFondo';
+import type { WakeLockHandle } from '../platform/Platform';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -29,6 +34,7 @@ export class App implements TrackerApp {
   userColor: string;
   velocidadMaxima: number;
   compartirPosicion: boolean;
+  batteryMonitor: BatteryMonitor | null = null;
   modoRegistro: boolean;
   modoMedir = false;
   interMarcas: number;
@@ -48,6 +54,9 @@ export class App implements TrackerApp {
   private readonly barco = new BarcoPropio(this);
   /** Local long-press start time. */
   private toqueInicio: number | null = null;
+  private readonly ahorro: ModoAhorro;
+  private readonly bloqueo: BloqueoPantalla;
+  private readonly vigilancia: VigilanciaFondo;
 
   constructor(platform: Platform = defaultPlatform) {
     this.platform = platform;
@@ -65,6 +74,9 @@ export class App implements TrackerApp {
     this.interEnvios = readKey('interEnvios');
     this.Mapa = new Mapa('map', this);
     usarMapaDialogos(this.Mapa);
+    this.ahorro = new ModoAhorro(this, platform.browserMode);
+    this.bloqueo = new BloqueoPantalla(platform, Mensajero);
+    this.vigilancia = new VigilanciaFondo(this.trackerGps, this.Mapa.Marcas, Mensajero);
     alarma.conectar(this, platform);
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.lastPosition.velocidad = 0;
@@ -110,9 +122,11 @@ export class App implements TrackerApp {
     const primera = this.trackerGps.startTracking(false);
     primera?.catch(() => this.situarMarcaGps(this.lastPosition));
     if (!estadoGPS) this.trackerGps.stopTracking();
+    this.batteryMonitor = new BatteryMonitor(this.platform, Mensajero, alarma);
     if (this.userName === null) this.userName = this.platform.device.model;
     redimensionarPantalla();
     window.addEventListener('resize', () => redimensionarPantalla());
+    void this.requestWakelock();
     await this.check_Network();
     // Both the corner cross and the "Cerrar" at the foot of the help page toggle it.
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
@@ -157,14 +171,16 @@ export class App implements TrackerApp {
       const target = ev.target as Element | null;
       if (target instanceof HTMLAnchorElement && !reglaEnlace(target.getAttribute('href'))) ev.preventDefault();
     });
+    document.addEventListener('visibilitychange', () => this.handleVisibilityChange());
     p.onOnline(async () => {
       const texto = await this.check_Network();
       if (p.browserMode && this.trackerGps.On) this.trackerGps.startTracking();
       Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
     });
+    // Satellite positioning needs no network: an anchor watch or a fence
+    // must go on being checked when mobile data drops at sea.
     p.onOffline(async () => {
       const texto = await this.check_Network();
-      if (p.browserMode && this.trackerGps.timeoutID !== null) this.trackerGps.suspenderSondeo();
       Mensajero.mostrarMensaje('Conexión: ' + texto, 0, true);
     });
     p.onPause(() => Mensajero.mostrarMensaje('Aplicación inactiva', 0, false));
@@ -202,15 +218,31 @@ export class App implements TrackerApp {
   /** Ctrl+F2 imports the published route; without route sharing it does nothing. */
   protected atajoImportarRuta(): void {}
 
-  /** A long press or a double click asks for power saving, which this client does not have. */
-  activarModoAhorro(): void {}
+  /** The held screen wake lock, or null. */
+  get wakelock(): WakeLockHandle | null {
+    return this.bloqueo.wakelock;
+  }
 
-  /** The back button and a ringing alarm lift power saving; without it there is nothing to lift. */
-  desactivarModoAhorro(): void {}
+  /** Shows the power-saving screen, or ends it when shown. */
+  activarModoAhorro(): void {
+    this.ahorro.activarModoAhorro();
+  }
 
-  /** Closing lets the screen sleep again; nothing in this client holds it awake. */
-  releaseWakelock(): Promise<void> {
-    return Promise.resolve();
+  desactivarModoAhorro(): void {
+    this.ahorro.desactivarModoAhorro();
+  }
+
+  handleVisibilityChange(): void {
+    this.vigilancia.handleVisibilityChange();
+  }
+
+  requestWakelock(): Promise<void> {
+    return this.bloqueo.requestWakelock();
+  }
+
+  /** Releases the screen wake lock; with `salir` (the default) the application then exits. */
+  releaseWakelock(salir = true): Promise<void> {
+    return this.bloqueo.releaseWakelock(salir);
   }
 
   /** The options menu, opened by the menu button and drawn again when the account changes; this client has none, so it is only logged. */

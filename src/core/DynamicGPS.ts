@@ -77,6 +77,8 @@ export class DynamicGPS {
   gpsLatency = 0;
   erroresConsecutivos = 0;
   On = false;
+  /** Longest time between two requests since last emptied: how long positions went unwatched. */
+  pausaMasLarga = 0;
 
   private primeraPosicion: Deferred | null = null;
   /** Polling was suspended (page hidden, network offline) and not yet resumed. */
@@ -133,7 +135,9 @@ export class DynamicGPS {
 
   getPosition(time = 10000): void {
     if (!this.On) return;
-    this.lastTimestamp = Date.now();
+    const ahora = Date.now();
+    if (this.lastTimestamp !== null) this.pausaMasLarga = Math.max(this.pausaMasLarga, ahora - this.lastTimestamp);
+    this.lastTimestamp = ahora;
     this.enVuelo++;
     let settled = false;
     let dentro = true;

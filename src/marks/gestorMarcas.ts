@@ -28,6 +28,7 @@ import { PopupClick } from './popupClick';
 import { Rutas } from './rutas';
 import { Derrotas } from './derrotas';
 import { PanelRutas } from './panelRutas';
+import { Regla } from './Regla';
 import type { EntradaDerrota } from './geometriaDerrota';
 import type {
   CapaDerrota, ClickLinea, DistanciasProximas, EventoPuntero, MarcaAncla, MarcaGeo, MarcaHombreAgua, MarcaRuta,
@@ -60,8 +61,8 @@ export class gestorMarcas {
    */
   popupCrearMarca: L.Popup | null = null;
 
-  /** Measuring points of the measuring mode, emptied when the mode is switched. */
-  marcasMedir: PuntoMedida[] = [];
+  /** The ruler of the measuring mode. */
+  readonly regla: Regla;
 
   constructor(map: Mapa, app: App) {
     this.map = map;
@@ -73,6 +74,7 @@ export class gestorMarcas {
     this.rutas = new Rutas(this, map, app, platform);
     this.derrotas = new Derrotas(this, map, app, platform);
     this.panel = new PanelRutas(this, map, app);
+    this.regla = new Regla(map);
 
     map.on('click', (e) => this.mapClick(e as L.LeafletMouseEvent));
     map.on('popupclose', (e) => this.mapClosePopup(e as L.PopupEvent));
@@ -149,6 +151,11 @@ export class gestorMarcas {
   borrarGeoMarca(marca: MarcaGeo): void { this.vallas.borrarGeoMarca(marca); }
   onGeoMarcaDragEnd(e: L.LeafletEvent): void { this.vallas.onGeoMarcaDragEnd(e); }
   onCirculoGeoMarcaDragEnd(e: EventoPuntero): void { this.vallas.onCirculoGeoMarcaDragEnd(e); }
+
+  // The ruler
+
+  /** Measuring points in click order, emptied when the mode is switched. */
+  get marcasMedir(): PuntoMedida[] { return this.regla.marcasMedir; }
 
   // Man overboard and anchor watch
 

@@ -52,7 +52,10 @@ export class PopupClick {
     // Leaflet closes the open popup on the press, before this click arrives; the
     // closing popup is still in its pane, so a tap that closes one opens nothing.
     if (hayPopup(this.map)) return;
-    if (this.app.modoMedir) return;
+    if (this.app.modoMedir) {
+      g.regla.gestionMedidas(e.latlng);
+      return;
+    }
     if (g.rutaSelected && g.clickLineaLatlng.latlng !== 0) {
       const click = g.clickLineaLatlng;
       g.clickLineaLatlng = { latlng: 0, index: 0 };

@@ -46,6 +46,13 @@ export interface BatteryStatus {
   isPlugged: boolean;
 }
 
+/** Who hears the battery: every status change, and the platform's own low and critical warnings. */
+export interface BatteryListener {
+  status(s: BatteryStatus): void;
+  low(s: BatteryStatus): void;
+  critical(s: BatteryStatus): void;
+}
+
 /** Kinds of connection, as a phone's network information reports them. */
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
 
@@ -86,7 +93,7 @@ export interface Platform {
   clearWatchHeading(id: number): void;
 
   /** Battery events; false when the device cannot report the battery. */
-  watchBattery(cb: (s: BatteryStatus) => void): Promise<boolean>;
+  watchBattery(listener: BatteryListener): Promise<boolean>;
 
   connectionKind(): ConnectionKind;
   onOnline(cb: () => void): void;

@@ -1,5 +1,5 @@
 import type {
-  BatteryStatus, CompassError, ConnectionKind, DeviceInfo, Fix, FixError, FixOptions,
+  BatteryListener, BatteryStatus, CompassError, ConnectionKind, DeviceInfo, Fix, FixError, FixOptions,
   Heading, Platform, PromptResult, WakeLockHandle,
 } from './Platform';
 
@@ -23,6 +23,32 @@ function modelFromUserAgent(ua: string): string {
   if (/Macintosh/.test(ua)) return 'Mac';
   if (/Linux/.test(ua)) return 'Linux PC';
   return 'Navegador';
+}
+
+/** The phone's battery service warns at 20 % and at 5 %; a browser has no such events, so they are made here. */
+export const BATTERY_LOW = 20;
+export const BATTERY_CRITICAL = 5;
+
+/**
+ * Low and critical warnings from the levels: once when a discharging level
+ * reaches each threshold, again only after it has been above it.
+ */
+export function warnings(listener: BatteryListener): (s: BatteryStatus) => void {
+  let low = false;
+  let critical = false;
+  return (s) => {
+    if (s.isPlugged || s.level > BATTERY_LOW) low = false;
+    if (s.isPlugged || s.level > BATTERY_CRITICAL) critical = false;
+    if (s.isPlugged) return;
+    if (s.level <= BATTERY_CRITICAL && !critical) {
+      critical = true;
+      low = true;
+      listener.critical(s);
+    } else if (s.level <= BATTERY_LOW && !low) {
+      low = true;
+      listener.low(s);
+    }
+  };
 }
 
 /**
@@ -120,12 +146,17 @@ export function createBrowserPlatform(win: Window = window): Platform {
       win.removeEventListener('deviceorientation', handler as EventListener);
     },
 
-    async watchBattery(cb: (s: BatteryStatus) => void) {
+    async watchBattery(listener: BatteryListener) {
       const getBattery = (nav as unknown as { getBattery?: () => Promise<BatteryManagerLike> }).getBattery;
       if (typeof getBattery !== 'function') return false;
       try {
         const b = await getBattery.call(nav);
-        const report = () => cb({ level: Math.round(b.level * 100), isPlugged: b.charging });
+        const warn = warnings(listener);
+        const report = () => {
+          const s: BatteryStatus = { level: Math.round(b.level * 100), isPlugged: b.charging };
+          listener.status(s);
+          warn(s);
+        };
         b.addEventListener('levelchange', report);
         b.addEventListener('chargingchange', report);
         report();

@@ -10,11 +10,11 @@ import { Mensajero } from './Mensajero';
 /** A marker that can ring: its `alarma` holds the repeating timer while it rings. */
 export type MarcaAlarma = L.Marker & { alarma?: ReturnType<typeof setInterval> | null };
 
-/** What the alarm needs of the application object; the later parts are optional. */
+/** What the alarm needs of the application object. */
 export interface AppAlarma {
-  Mapa: L.Map & { cerrarIframeWindy?: () => void };
-  modoAhorro?: boolean;
-  desactivarModoAhorro?: () => void;
+  Mapa: L.Map & { cerrarIframeWindy(): void };
+  modoAhorro: boolean;
+  desactivarModoAhorro(): void;
 }
 
 export const REPETICION_MS = 1500;
@@ -147,8 +147,8 @@ export class Alarma {
   /** Nothing may cover the ringing marker: the forecast view and the black screen give way. */
   private despejarPantalla(app: AppAlarma | null): void {
     if (!app) return;
-    if (document.getElementById('mapIframe')) app.Mapa.cerrarIframeWindy?.();
-    if (app.modoAhorro) app.desactivarModoAhorro?.();
+    if (document.getElementById('mapIframe')) app.Mapa.cerrarIframeWindy();
+    if (app.modoAhorro) app.desactivarModoAhorro();
   }
 
   private mostrarMarca(app: AppAlarma | null, marca: MarcaAlarma): void {

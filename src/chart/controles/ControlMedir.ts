@@ -1,6 +1,6 @@
 /**
- * The measuring button: each press switches measuring mode and starts from a
- * fresh, empty measuring layer.
+ * The measuring button: each press switches measuring mode; the ruler
+ * starts afresh when the mode starts and clears everything when it ends.
  */
 import L from 'leaflet';
 import type { Mapa } from '../Mapa';
@@ -47,9 +47,8 @@ export class ControlMedir extends L.Control {
     const mapa = this.mapa;
     const app = this.app;
     app.modoMedir = !app.modoMedir;
-    mapa.Marcas.marcasMedir = [];
-    mapa.removeLayer(mapa.capa_Medidas);
-    if (app.modoMedir) mapa.capa_Medidas = L.layerGroup().addTo(mapa);
+    if (app.modoMedir) mapa.Marcas.regla.iniciar();
+    else mapa.Marcas.regla.terminar();
     if (this.boton) {
       this.boton.classList.toggle('activo', app.modoMedir);
       this.boton.title = app.modoMedir ? this.options.tituloDesactivar : this.options.tituloActivar;

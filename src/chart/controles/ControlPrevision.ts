@@ -1,9 +1,10 @@
 /**
- * The forecast button. Without a connection it says so; this client has no
- * forecast view to open, so otherwise the press is only logged.
+ * The forecast button. Without a connection it says so; otherwise it opens
+ * the forecast view over the chart.
  */
 import L from 'leaflet';
 import type { App } from '../../core/App';
+import type { Mapa } from '../Mapa';
 import { mostrarPopupUtilidades } from '../../services/dialogos';
 
 export interface OpcionesPrevision extends L.ControlOptions {
@@ -20,7 +21,7 @@ export class ControlPrevision extends L.Control {
 
   boton: HTMLImageElement | null = null;
 
-  constructor(private readonly app: App, options?: Partial<OpcionesPrevision>) {
+  constructor(private readonly app: App, private readonly mapa: Mapa, options?: Partial<OpcionesPrevision>) {
     super();
     L.setOptions(this, options);
   }
@@ -43,6 +44,6 @@ export class ControlPrevision extends L.Control {
 
   private alPulsar = (): void => {
     if (this.app.userStatus === 'No conectado') mostrarPopupUtilidades('<b>No hay conexión</b>');
-    else console.info('La vista de previsión aún no está disponible');
+    else this.mapa.openIframeWindy();
   };
 }
