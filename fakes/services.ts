@@ -5,3 +5,4 @@
 import './tiles';
 import './ais';
 import './router';
+import './puertos';

@@ -29,6 +29,8 @@ export interface Settings {
   nominatimHost: string;
   weatherHost: string;
   weatherKey: string;
+  /** Time limit, in ms, of every request to an outside information service. */
+  serviceTimeoutMs: number;
   windyLibUrl: string;
   windyKey: string;
   /** Land router (OSRM protocol) used for the land route. */
@@ -52,11 +54,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   harbourHost: 'https://harbours.openseamap.org',
   meteogramHost: 'https://www.openportguide.de',
   tideHost: 'https://ideihm.covam.es',
-  radarListUrl: 'https://api.rainviewer.com/public/weather-maps.json',
+  radarListUrl: 'https://tilecache.rainviewer.com/api/maps.json',
   radarTileHost: 'https://tilecache.rainviewer.com',
   nominatimHost: 'https://nominatim.openstreetmap.org',
   weatherHost: 'https://api.openweathermap.org',
   weatherKey: '',
+  serviceTimeoutMs: 10000,
   windyLibUrl: 'https://api.windy.com/assets/map-forecast/libBoot.js',
   windyKey: '',
   routerUrl: 'https://router.project-osrm.org/route/v1',

@@ -20,6 +20,7 @@ import {
 import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
+import { harbourLayer } from '../overlays/harbourLayer';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -46,7 +47,7 @@ export class App implements TrackerApp {
   Mapa: Mapa;
   capa_Usuarios: L.LayerGroup | null = null;
   aisManager: unknown = null;
-  harbourManager: unknown = null;
+  harbourManager: harbourLayer;
 
   readonly platform: Platform;
   /** The own-ship marker and the per-fix sequence. */
@@ -72,6 +73,7 @@ export class App implements TrackerApp {
     usarMapaDialogos(this.Mapa);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
+    this.harbourManager = new harbourLayer(this.Mapa, this);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
