@@ -6,3 +6,4 @@ import './tiles';
 import './ais';
 import './router';
 import './puertos';
+import './radar';

@@ -11,6 +11,7 @@ import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
 import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
+import { ControlRadarLluvia } from '../overlays/ControlRadarLluvia';
 import {
   NOMBRES_CAPAS,
   ZOOM_MAX,
@@ -63,6 +64,8 @@ export class Mapa extends L.Map {
   controlLayers: L.Control.Layers;
   miniMapa: L.Control;
   escala: L.Control.Scale;
+  /** The rain radar control, in the place the controls keep for it. */
+  controlRadar: ControlRadarLluvia;
 
   constructor(id: string, app: App, options: L.MapOptions = {}) {
     super(id, { minZoom: ZOOM_MIN, maxZoom: ZOOM_MAX, renderer: rendererCarta(), ...options });
@@ -124,6 +127,10 @@ export class Mapa extends L.Map {
     // Map controls (crearControlesMapa) and graticule (meridianos_Paralelos)
     // are installed on this class by their own modules.
     this.llamarExtension('crearControlesMapa');
+    const sitioRadar = document.getElementById('rainviewer');
+    this.controlRadar = new ControlRadarLluvia({ position: 'topleft', opacity: 0.6, minZoom: 3, maxZoom: ZOOM_MAX_RADAR }).addTo(this);
+    const radar = this.controlRadar.getContainer();
+    if (sitioRadar && radar) sitioRadar.replaceWith(radar);
     this.llamarExtension('meridianos_Paralelos');
 
     this.on('zoomend', this.alTerminarZoom);
