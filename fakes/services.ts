@@ -7,3 +7,4 @@ import './ais';
 import './router';
 import './puertos';
 import './radar';
+import './busqueda';

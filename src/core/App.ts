@@ -21,6 +21,9 @@ import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
 import { harbourLayer } from '../overlays/harbourLayer';
+import { TiempoPunto } from '../overlays/TiempoPunto';
+import { BuscadorLugares } from '../overlays/BuscadorLugares';
+import { servicios } from '../marks/gestorMarcas';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -48,6 +51,9 @@ export class App implements TrackerApp {
   capa_Usuarios: L.LayerGroup | null = null;
   aisManager: unknown = null;
   harbourManager: harbourLayer;
+  /** Point weather, shared by the chart tap and the place search (one last weather point). */
+  tiempoPunto: TiempoPunto;
+  buscadorLugares: BuscadorLugares;
 
   readonly platform: Platform;
   /** The own-ship marker and the per-fix sequence. */
@@ -74,6 +80,9 @@ export class App implements TrackerApp {
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
     this.harbourManager = new harbourLayer(this.Mapa, this);
+    this.tiempoPunto = new TiempoPunto();
+    this.buscadorLugares = new BuscadorLugares(this.Mapa, this.tiempoPunto);
+    servicios.getWeather = (p, id) => void this.tiempoPunto.getWeather(p, id);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -125,6 +134,9 @@ export class App implements TrackerApp {
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
       document.getElementById(id)?.addEventListener('click', () => mostrarAyuda());
     }
+    const caja = document.getElementById('searchinputbox');
+    const lupa = document.getElementById('searchIcon');
+    if (caja instanceof HTMLInputElement && lupa) this.buscadorLugares.conectarCaja(caja, lupa);
     sondearCompas(this.platform);
     this.registrarEventosDocumento();
     // Marks the end of start-up: from here on the document events are live.
