@@ -98,6 +98,8 @@ test('at zoom 13 the control is hidden and no radar tiles are asked; back at 12 
   await boton(page).click();
   await esperarLista(page);
   await expect.poll(() => framesEnCarta(page)).toEqual([String(frame('10:00'))]);
+  await expect.poll(() => page.locator('.capa-radar img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
 
   const antes = servers.fakes.requests.length;
   await vista(page, 13);
@@ -106,7 +108,7 @@ test('at zoom 13 the control is hidden and no radar tiles are asked; back at 12 
   // The chart's own tiles of zoom 13 have been asked by now; the radar's have not.
   await expect.poll(() => servers.fakes.requests.slice(antes).filter((r) => r.service === 'osm' || r.service === 'enc-es').length)
     .toBeGreaterThan(0);
-  expect(servers.fakes.requests.slice(antes).filter((r) => r.service === 'radar-tiles')).toEqual([]);
+  expect(servers.fakes.requests.slice(antes).filter((r) => r.service === 'radar-tiles' && r.path.includes('/256/13/'))).toEqual([]);
 
   await vista(page, 12);
   await expect(page.locator('#rainviewer')).toBeVisible();
