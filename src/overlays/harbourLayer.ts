@@ -9,11 +9,11 @@ import { settings, type Settings } from '../settings';
 import { NO_CONECTADO } from '../cache/protocolo';
 import { pedirConLimite } from './peticion';
 import {
-  ZOOM_MIN_PUERTOS, determineHarbourType, getHarbourVisibility, getUrlMeteograma, iconoPuerto, isWPI, leerPuertos,
-  urlPuertos, type Puerto,
+  ZOOM_MIN_PUERTOS, convert2Locode, determineHarbourType, getHarbourVisibility, getUrlMeteograma, iconoPuerto, isWPI,
+  leerPuertos, urlPuertos, type Puerto,
 } from './puertos';
 import { ESTACIONES_MAREA, estacionesValidas, type EstacionMarea } from './puertosEs';
-import { esHorarioDeVerano, textoMareas, urlMarea } from './mareas';
+import { ajustarHora, capitalizarPrimeraLetra, esHorarioDeVerano, formatearFecha, textoMareas, urlMarea } from './mareas';
 
 /** What the layer needs of the application: the connection status. */
 export interface EstadoConexion {
@@ -175,6 +175,27 @@ export class harbourLayer {
     return getUrlMeteograma(this.ajustes.meteogramHost, puerto);
   }
 
+  convert2Locode(texto: string): string {
+    return convert2Locode(texto);
+  }
+
+  /** A tide time of the service (UTC) in the hour of mainland Spain now. */
+  ajustarHora(hora: string): string {
+    return ajustarHora(hora, this.esHorarioDeVerano());
+  }
+
+  esHorarioDeVerano(): boolean {
+    return esHorarioDeVerano();
+  }
+
+  capitalizarPrimeraLetra(texto: string): string {
+    return capitalizarPrimeraLetra(texto);
+  }
+
+  formatearFecha(fecha: string): string {
+    return formatearFecha(fecha);
+  }
+
   private tocarMarea(marca: MarcaMarea, id: string): void {
     if (marca.mareaDatos) {
       marca.setPopupContent(marca.mareaDatos).openPopup();
@@ -259,7 +280,7 @@ export class harbourLayer {
         if (!r.ok) throw new Error('Error en la petición: ' + r.statusText);
         return r.json() as Promise<unknown>;
       });
-      return textoMareas(json, esHorarioDeVerano());
+      return textoMareas(json, this.esHorarioDeVerano());
     } catch (e) {
       console.error('Hubo un problema con la petición:', e);
       return null;
