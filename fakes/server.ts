@@ -2,7 +2,8 @@
  * Local stand-ins of every outside service, on loopback only. Each service
  * lives under its own path prefix on one port; every request is recorded so
  * tests can assert what the page sent. Tests steer the fakes through
- * `control` (stop a service, delay, make areas blank).
+ * `control` (stop a service, delay, hang, cut the connection, make areas
+ * blank).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,10 @@ export interface FakeControl {
   stopped: Set<string>;
   /** Extra delay in ms per service. */
   delayMs: Map<string, number>;
+  /** Services that take the request and never answer (the page's time limit has to end it). */
+  hung: Set<string>;
+  /** Services whose connection is dropped without an answer, as a network failure. */
+  cut: Set<string>;
   /** Free-form per-service options, read by the handlers. */
   options: Map<string, unknown>;
 }
@@ -80,7 +85,7 @@ export async function startFakes(port = 0): Promise<Fakes> {
   // The service handlers register themselves when their modules load.
   await import('./services');
   const requests: RecordedRequest[] = [];
-  const control: FakeControl = { stopped: new Set(), delayMs: new Map(), options: new Map() };
+  const control: FakeControl = { stopped: new Set(), delayMs: new Map(), hung: new Set(), cut: new Set(), options: new Map() };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -107,6 +112,12 @@ export async function startFakes(port = 0): Promise<Fakes> {
         return;
       }
       requests.push(rec);
+      // closeAllConnections at the end ends a hung request.
+      if (control.hung.has(service)) return;
+      if (control.cut.has(service)) {
+        req.socket.destroy();
+        return;
+      }
       const delay = control.delayMs.get(service) ?? 0;
       if (delay) await new Promise((r) => setTimeout(r, delay));
       if (control.stopped.has(service)) {
@@ -138,6 +149,8 @@ export async function startFakes(port = 0): Promise<Fakes> {
       requests.length = 0;
       control.stopped.clear();
       control.delayMs.clear();
+      control.hung.clear();
+      control.cut.clear();
       control.options.clear();
     },
     close: () => new Promise<void>((resolve) => {
@@ -160,7 +173,7 @@ export function fakeSettings(f: Fakes): Record<string, unknown> {
     harbourHost: f.host('harbour'),
     meteogramHost: f.host('meteogram'),
     tideHost: f.host('tide'),
-    radarListUrl: f.host('radar') + '/public/weather-maps.json',
+    radarListUrl: f.host('radar') + '/api/maps.json',
     radarTileHost: f.host('radar-tiles'),
     nominatimHost: f.host('nominatim'),
     weatherHost: f.host('weather'),

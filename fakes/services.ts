@@ -6,3 +6,6 @@ import './tiles';
 import './ais';
 import './router';
 import './windy';
+import './puertos';
+import './radar';
+import './busqueda';

@@ -29,6 +29,8 @@ export interface Settings {
   nominatimHost: string;
   weatherHost: string;
   weatherKey: string;
+  /** Time limit, in ms, of every request to an outside information service. */
+  serviceTimeoutMs: number;
   /** The forecast library and the map library it runs on, loaded by the forecast view's own page. */
   windyLibUrl: string;
   windyLeafletUrl: string;
@@ -54,11 +56,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   harbourHost: 'https://harbours.openseamap.org',
   meteogramHost: 'https://www.openportguide.de',
   tideHost: 'https://ideihm.covam.es',
-  radarListUrl: 'https://api.rainviewer.com/public/weather-maps.json',
+  radarListUrl: 'https://tilecache.rainviewer.com/api/maps.json',
   radarTileHost: 'https://tilecache.rainviewer.com',
   nominatimHost: 'https://nominatim.openstreetmap.org',
   weatherHost: 'https://api.openweathermap.org',
   weatherKey: '',
+  serviceTimeoutMs: 10000,
   windyLibUrl: 'https://api.windy.com/assets/map-forecast/libBoot.js',
   // The forecast library is built against this release of the map library.
   windyLeafletUrl: 'https://unpkg.com/leaflet@1.4.0/dist/leaflet.js',

@@ -19,7 +19,6 @@ import { ControlMedir } from './controles/ControlMedir';
 import { ControlMenu } from './controles/ControlMenu';
 import { ControlOpacidad } from './controles/ControlOpacidad';
 import { ControlPrevision } from './controles/ControlPrevision';
-import { ControlRadar } from './controles/ControlRadar';
 import { ControlRuta } from './controles/ControlRuta';
 import { seguirSoloAbierto } from './miniMapa';
 import { rendererCarta } from './rendererCarta';
@@ -27,6 +26,7 @@ import { Reticula } from './Reticula';
 import { VistaPrevision } from './VistaPrevision';
 import { readKey, writeKey } from '../storage/keys';
 import { gestorMarcas } from '../marks';
+import { ControlRadarLluvia } from '../overlays/ControlRadarLluvia';
 import {
   NOMBRES_CAPAS,
   ZOOM_MAX,
@@ -84,7 +84,8 @@ export class Mapa extends L.Map {
   controlMenu!: ControlMenu;
   barra!: ControlBarra;
   controlOpacidad!: ControlOpacidad;
-  controlRadar!: ControlRadar;
+  /** The rain radar, in the place the top-left controls keep for it. */
+  controlRadar!: ControlRadarLluvia;
   controlHombreAgua!: ControlHombreAgua;
   controlMeteo!: ControlDatosMeteo;
   controlCentrar!: ControlCentrar;
@@ -174,7 +175,7 @@ export class Mapa extends L.Map {
       this.controlGPS, this.controlCompas, this.controlMedir, this.controlPrevision, this.controlAyuda, this.controlMenu,
     ]).addTo(this);
     this.controlOpacidad = new ControlOpacidad(this).addTo(this);
-    this.controlRadar = new ControlRadar().addTo(this);
+    this.controlRadar = new ControlRadarLluvia({ position: 'topleft', opacity: 0.6, minZoom: 3, maxZoom: 12 }).addTo(this);
     this.controlHombreAgua = new ControlHombreAgua(this, app).addTo(this);
     this.controlMeteo = new ControlDatosMeteo().addTo(this);
     this.controlCentrar = new ControlCentrar(this, app).addTo(this);

@@ -24,6 +24,9 @@ import { ModoAhorro } from './ModoAhorro';
 import { BloqueoPantalla } from './BloqueoPantalla';
 import { VigilanciaFondo } from './VigilanciaFondo';
 import type { WakeLockHandle } from '../platform/Platform';
+import { harbourLayer } from '../overlays/harbourLayer';
+import { TiempoPunto } from '../overlays/TiempoPunto';
+import { BuscadorLugares } from '../overlays/BuscadorLugares';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -48,6 +51,10 @@ export class App implements TrackerApp {
   interEnvios: number;
   Mapa: Mapa;
   capa_Usuarios: L.LayerGroup | null = null;
+  harbourManager: harbourLayer;
+  /** Point weather, shared by the chart tap and the place search (one last weather point). */
+  tiempoPunto: TiempoPunto;
+  buscadorLugares: BuscadorLugares;
 
   readonly platform: Platform;
   /** The own-ship marker and the per-fix sequence. */
@@ -79,6 +86,9 @@ export class App implements TrackerApp {
     this.vigilancia = new VigilanciaFondo(this.trackerGps, this.Mapa.Marcas, Mensajero);
     alarma.conectar(this, platform);
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
+    this.harbourManager = new harbourLayer(this.Mapa, this);
+    this.tiempoPunto = new TiempoPunto();
+    this.buscadorLugares = new BuscadorLugares(this.Mapa, this.tiempoPunto);
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -132,6 +142,9 @@ export class App implements TrackerApp {
     for (const id of ['btnCerrarAyuda', 'btnCerrarAyudaPie']) {
       document.getElementById(id)?.addEventListener('click', () => mostrarAyuda());
     }
+    const caja = document.getElementById('searchinputbox');
+    const lupa = document.getElementById('searchIcon');
+    if (caja instanceof HTMLInputElement && lupa) this.buscadorLugares.conectarCaja(caja, lupa);
     this.Mapa.controlCompas.sondear();
     this.registrarEventosDocumento();
     // Marks the end of start-up: from here on the document events are live.

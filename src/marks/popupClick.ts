@@ -125,6 +125,9 @@ export class PopupClick {
       boton.addEventListener('click', pulsar);
     }, ESPERA_BOTON_MS);
 
+    // The weather answer fills its own box later, whatever became of the popup.
+    void this.app.tiempoPunto.getWeather({ lat: latlng.lat, lng: latlng.lng }, 'datosMeteo');
+
     if (this.tempPopup !== null) clearTimeout(this.tempPopup);
     this.tempPopup = setTimeout(() => {
       this.tempPopup = null;
