@@ -20,6 +20,8 @@ import {
 import { reglaEnlace } from './reglas';
 import { BarcoPropio } from './barcoPropio';
 import * as cuenta from './cuenta';
+import { AISLayerManager } from '../overlays/ais/AISLayerManager';
+import { convertirDistancia, getModoActual, getUnidades } from '../services/navegacion';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -45,7 +47,7 @@ export class App implements TrackerApp {
   interEnvios: number;
   Mapa: Mapa;
   capa_Usuarios: L.LayerGroup | null = null;
-  aisManager: unknown = null;
+  aisManager: AISLayerManager;
   harbourManager: unknown = null;
 
   readonly platform: Platform;
@@ -72,6 +74,10 @@ export class App implements TrackerApp {
     usarMapaDialogos(this.Mapa);
     // The other boats, AIS and harbour layers attach themselves here once built.
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
+    this.aisManager = new AISLayerManager({
+      mapa: this.Mapa, app: this, mensajero: Mensajero, alarma,
+      unidades: { modo: getModoActual, kms: getUnidades, convertirDistancia },
+    });
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -115,6 +121,7 @@ export class App implements TrackerApp {
     const primera = this.trackerGps.startTracking(false);
     primera?.catch(() => this.situarMarcaGps(this.lastPosition));
     if (!estadoGPS) this.trackerGps.stopTracking();
+    this.aisManager.checkAIS();
     if (this.userName === null) this.userName = this.platform.device.model;
     redimensionarPantalla();
     window.addEventListener('resize', () => redimensionarPantalla());
