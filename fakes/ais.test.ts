@@ -17,10 +17,15 @@ describe('scripted AIS scene', () => {
     expect(calcularCpa(propio, movilDeBlanco(s.get('ALEJADO')!)!).tcpa).toBeLessThan(0);
     expect(calcularCpa(propio, movilDeBlanco(s.get('PARALELO')!)!).tcpa).toBeUndefined();
     expect(movilDeBlanco(s.get('FONDEADO')!)).toBeNull();
+    // Only CRUCE comes close.
+    for (const n of ['ALEJADO', 'GIRO', 'EFIMERO']) {
+      const a = calcularCpa(propio, movilDeBlanco(s.get(n)!)!);
+      expect(a.tcpa! < 0 || a.cpa > 1852, n).toBe(true);
+    }
   });
   it('GIRO turns at 60 s and EFIMERO is gone from then on', () => {
-    expect(porNombre(30).get('GIRO')!.cog).toBe(45);
-    expect(porNombre(90).get('GIRO')!.cog).toBe(135);
+    expect(porNombre(30).get('GIRO')!.cog).toBe(315);
+    expect(porNombre(90).get('GIRO')!.cog).toBe(225);
     expect(porNombre(30).has('EFIMERO')).toBe(true);
     expect(porNombre(60).has('EFIMERO')).toBe(false);
   });

@@ -129,7 +129,7 @@ export interface BlancoGuion {
  * - ALEJADO is 0.3 NM astern, opening at 8 kn;
  * - PARALELO sails 0.2 NM to port on the boat's course and speed;
  * - FONDEADO, a cargo ship, lies stopped 0.5 NM to starboard;
- * - GIRO sails 1.5 NM ahead at 6 kn, course +45 until t = 60 s, then +135;
+ * - GIRO sails away 1.5 NM to port at 6 kn, course -45 until t = 60 s, then -135;
  * - BOYA is an aid to navigation 0.8 NM ahead, without flag;
  * - EFIMERO is seen only until t = 60 s.
  */
@@ -139,7 +139,7 @@ export function blancosGuion(b: BarcoGuion): BlancoGuion[] {
     ...punto(inicio, cog, nudos * MS_POR_NUDO * t), cog, speed: nudos,
   });
   const cruceInicio = punto(punto(b, rb, MILLA), rb + 90, MILLA);
-  const giroInicio = punto(b, rb - 30, 1.5 * MILLA);
+  const giroInicio = punto(b, rb - 90, 1.5 * MILLA);
   return [
     { mmsi: 224100001, nombre: 'CRUCE', en: recta(cruceInicio, (rb + 270) % 360, 10), campos: { shiptype: 70, shipclass: 2 } },
     { mmsi: 224100002, nombre: 'ALEJADO', en: recta(punto(b, rb + 180, 0.3 * MILLA), (rb + 180) % 360, 8),
@@ -149,9 +149,9 @@ export function blancosGuion(b: BarcoGuion): BlancoGuion[] {
     { mmsi: 224100004, nombre: 'FONDEADO', en: () => ({ ...punto(b, rb + 90, 0.5 * MILLA), cog: null, speed: 0 }),
       campos: { shiptype: 70, shipclass: 2, country: 'PA' } },
     { mmsi: 224100005, nombre: 'GIRO', en: (t) => {
-      const primero = recta(giroInicio, (rb + 45) % 360, 6);
+      const primero = recta(giroInicio, (rb + 315) % 360, 6);
       if (t < 60) return primero(t);
-      return recta(primero(60), (rb + 135) % 360, 6)(t - 60);
+      return recta(primero(60), (rb + 225) % 360, 6)(t - 60);
     }, campos: { shiptype: 30, shipclass: 8 } },
     { mmsi: 992241006, nombre: 'BOYA', en: () => ({ ...punto(b, rb, 0.8 * MILLA), cog: null, speed: null }),
       campos: { shiptype: 0, mmsi_type: 6, shipclass: 12, country: 'unknown' } },
