@@ -51,9 +51,9 @@ async function refrescoPorReloj(page: Page, servers: Servers) {
   const aplicado = page.evaluate(() => new Promise<void>((resolve) => {
     const m = window.app.aisManager;
     const original = m.aplicarFilas.bind(m);
-    m.aplicarFilas = (f) => {
-      original(f);
+    m.aplicarFilas = async (f, p) => {
       m.aplicarFilas = original;
+      await original(f, p);
       resolve();
     };
   }));

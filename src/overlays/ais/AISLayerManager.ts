@@ -61,7 +61,21 @@ interface EstadoBlanco {
 export type MarcadorAis = L.Marker & { ais: EstadoBlanco };
 
 export const REFRESCO_MS = 30000;
+/** Main-thread time of one slice of a reply's application, ms. */
+export const PRESUPUESTO_MS = 12;
 const METROS_POR_MILLA = 1852;
+
+/** Lets the page draw and take input: a message-channel task, not clamped like a timer. */
+function cederTurno(): Promise<void> {
+  return new Promise((resolve) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      canal.port1.close();
+      resolve();
+    };
+    canal.port2.postMessage(null);
+  });
+}
 
 export class AISLayerManager {
   readonly mapa: L.Map;
@@ -89,6 +103,8 @@ export class AISLayerManager {
   private generacion = 0;
   private readonly popup: L.Popup;
   private abierto: MarcadorAis | null = null;
+  /** Raised at each reply applied; a sliced application that sees it moved stops. */
+  private aplicacion = 0;
 
   constructor(o: OpcionesAIS) {
     this.mapa = o.mapa;
@@ -164,19 +180,31 @@ export class AISLayerManager {
       lonMax: b.getEast(),
     });
     if (filas === null || generacion !== this.generacion) return;
-    this.aplicarFilas(filas);
+    await this.aplicarFilas(filas);
   }
 
-  /** Reconciles the markers with one reply: move, re-text, add, remove; then the warning. */
-  aplicarFilas(filas: readonly unknown[][]): void {
+  /**
+   * Reconciles the markers with one reply: move, re-text, add, remove, and
+   * warn of a new close approach. A dense reply is worked in slices of about
+   * `presupuestoMs` of main-thread time, so that the chart stays responsive;
+   * a reply that arrives meanwhile, or switching off, supersedes the rest.
+   */
+  async aplicarFilas(filas: readonly unknown[][], presupuestoMs = PRESUPUESTO_MS): Promise<void> {
+    const yo = ++this.aplicacion;
+    const generacion = this.generacion;
     const modo = this.unidades.modo();
     const u = { kms: this.unidades.kms(), etUniVel: modo.etUniVel };
     const propio = this.movilPropio();
     const limites = this.limitesMetros(u.kms);
     const vistos = new Set<string>();
-    const nuevosPeligros: MarcadorAis[] = [];
-    for (const fila of filas) {
-      const r = decodificarFila(fila);
+    let inicio = performance.now();
+    for (let i = 0; i < filas.length; i++) {
+      if ((i & 63) === 63 && performance.now() - inicio > presupuestoMs) {
+        await cederTurno();
+        if (yo !== this.aplicacion || generacion !== this.generacion) return;
+        inicio = performance.now();
+      }
+      const r = decodificarFila(filas[i]);
       if (!r) continue;
       const mmsi = claveMmsi(r);
       vistos.add(mmsi);
@@ -200,9 +228,8 @@ export class AISLayerManager {
       const peligro = aprox !== null && esPeligroso(aprox, limites);
       if (peligro !== m.ais.peligro) {
         m.ais.peligro = peligro;
-        const el = m.getElement();
-        if (el) el.classList.toggle('ais-peligro', peligro);
-        if (peligro) nuevosPeligros.push(m);
+        m.getElement()?.classList.toggle('ais-peligro', peligro);
+        if (peligro) this.avisar(m);
       }
     }
     for (const [mmsi, m] of this.markers) {
@@ -212,7 +239,6 @@ export class AISLayerManager {
       this.markers.delete(mmsi);
     }
     this.updateTooltipVisibility();
-    for (const m of nuevosPeligros) this.avisar(m);
   }
 
   /** Name labels above `zoomEtiquetas` only; below it they are not even built, so dense areas stay light. */

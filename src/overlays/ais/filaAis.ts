@@ -40,24 +40,22 @@ const numero = (v: unknown): number | null => {
  * that cannot be placed cannot be drawn, and one bad row must not stop the
  * others.
  */
-export function decodificarFila(fila: readonly unknown[]): RegistroAis | null {
-  const r = {} as Record<CampoAis, unknown>;
-  for (let i = 0; i < CAMPOS_AIS.length; i++) r[CAMPOS_AIS[i]] = fila[i];
-  const lat = numero(r.lat);
-  const lon = numero(r.lon);
+export function decodificarFila(f: readonly unknown[]): RegistroAis | null {
+  const lat = numero(f[1]);
+  const lon = numero(f[2]);
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return Object.assign(r, {
-    lat,
-    lon,
-    cog: numero(r.cog),
-    speed: numero(r.speed),
-    shiptype: numero(r.shiptype),
-    mmsi_type: numero(r.mmsi_type),
-    shipclass: numero(r.shipclass),
-    country: typeof r.country === 'string' ? r.country : null,
-    shipname: typeof r.shipname === 'string' ? r.shipname.trim() : '',
-    last_signal: numero(r.last_signal),
-  });
+  // One literal of fixed shape: a record built key by key from the name list
+  // was most of a dense refresh's time.
+  return {
+    mmsi: f[0], lat, lon, distance: f[3], bearing: f[4], level: f[5], count: f[6], ppm: f[7], approx: f[8],
+    heading: f[9], cog: numero(f[10]), speed: numero(f[11]), to_bow: f[12], to_stern: f[13], to_starboard: f[14],
+    to_port: f[15], last_group: f[16], group_mask: f[17], shiptype: numero(f[18]), mmsi_type: numero(f[19]),
+    shipclass: numero(f[20]), validated: f[21], msg_type: f[22], channels: f[23],
+    country: typeof f[24] === 'string' ? f[24] : null, status: f[25], draught: f[26], eta_month: f[27],
+    eta_day: f[28], eta_hour: f[29], eta_minute: f[30], imo: f[31], callsign: f[32],
+    shipname: typeof f[33] === 'string' ? f[33].trim() : '', destination: f[34], last_signal: numero(f[35]),
+    region: f[36], stations: f[37],
+  };
 }
 
 /** The MMSI as the key of the marker table: as received, in its text form. */

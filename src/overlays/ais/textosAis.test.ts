@@ -16,13 +16,17 @@ const reg = (c: Parameters<typeof fila>[0]) => decodificarFila(fila(c)) as Regis
 
 describe('row decoding', () => {
   it('names the 38 positions in the service order', () => {
-    const row = CAMPOS_AIS.map((_, i) => i);
+    const row: unknown[] = CAMPOS_AIS.map((_, i) => i);
     row[1] = 42;
     row[2] = -8;
-    const r = decodificarFila(row)!;
+    row[24] = 'ES';
+    row[33] = ' ALFA ';
+    const r = decodificarFila(row)! as Record<string, unknown>;
     expect(CAMPOS_AIS).toHaveLength(38);
-    expect([r.mmsi, r.heading, r.cog, r.speed, r.shiptype, r.mmsi_type, r.shipclass, r.last_signal, r.stations])
-      .toEqual([0, 9, 10, 11, 18, 19, 20, 35, 37]);
+    expect(Object.keys(r)).toEqual([...CAMPOS_AIS]);
+    const esperado = CAMPOS_AIS.map((_, i) => row[i]);
+    esperado[33] = 'ALFA';
+    expect(CAMPOS_AIS.map((k) => r[k])).toEqual(esperado);
   });
   it('a row without a usable position is dropped', () => {
     expect(decodificarFila(fila({ lat: null }))).toBeNull();
