@@ -224,10 +224,10 @@ test.describe('AIS layer', () => {
 
     // Without an own position: the last line says so.
     await page.evaluate(() => { window.app.lastPosition = null as never; });
-    await page.locator('.leaflet-popup-close-button').click();
-    expect(await page.evaluate(() => window.app.aisManager.clickMarca)).toBe(false);
     await marcador(page, 'RARO').click();
     await expect(popup.locator('i')).toHaveText('Sin posición de referencia');
+    await page.evaluate(() => window.app.Mapa.closePopup());
+    expect(await page.evaluate(() => window.app.aisManager.clickMarca)).toBe(false);
   });
 
   test('a reply that is not JSON, or a relay failure, leaves the targets and logs why', async ({ page, brixa, servers }) => {
