@@ -181,13 +181,16 @@ test.describe('AIS layer', () => {
       { shipname: 'FARO', shiptype: 15, mmsi_type: 6, speed: 0, country: 'ES', last_signal: 3600,
         linea1: 'FARO', linea2: ' Ayuda a la navegación', edad: '1h 0m', bandera: ['ES', 'España'] },
     ];
-    servers.fakes.control.options.set('ais', {
-      values: casos.map((c, i) => filaAis({ mmsi: 224200000 + i, lat: centro.lat, lon: centro.lon - 0.02 + i * 0.01, cog: 90, ...c })),
-    });
+    const filas = (edad?: number) => casos.map((c, i) => filaAis({
+      mmsi: 224200000 + i, lat: centro.lat, lon: centro.lon - 0.02 + i * 0.01, cog: 90, ...c,
+      last_signal: edad ?? c.last_signal,
+    }));
+    servers.fakes.control.options.set('ais', { values: filas(9999) });
     await abrir(page, brixa);
     await activar(page, casos.length);
     await expect.poll(() => page.evaluate(() => Object.keys(window.app.aisManager.paises).length)).toBeGreaterThan(200);
-    // Texts are built at refresh: one more, now that the country names are in.
+    // The texts follow the latest reply.
+    servers.fakes.control.options.set('ais', { values: filas() });
     await refrescoPorReloj(page, servers);
 
     const popup = page.locator('.leaflet-popup-content');

@@ -52,7 +52,8 @@ export interface OpcionesAIS {
 interface EstadoBlanco {
   mmsi: string;
   nombre: string;
-  base: string;
+  /** The target's last row: the popup's base text is built from it at the tap. */
+  registro: RegistroAis;
   sprite: Sprite;
   aprox: Aproximacion | null;
   peligro: boolean;
@@ -192,10 +193,8 @@ export class AISLayerManager {
   async aplicarFilas(filas: readonly unknown[][], presupuestoMs = PRESUPUESTO_MS): Promise<void> {
     const yo = ++this.aplicacion;
     const generacion = this.generacion;
-    const modo = this.unidades.modo();
-    const u = { kms: this.unidades.kms(), etUniVel: modo.etUniVel };
     const propio = this.movilPropio();
-    const limites = this.limitesMetros(u.kms);
+    const limites = this.limitesMetros(this.unidades.kms());
     const vistos = new Set<string>();
     let inicio = performance.now();
     for (let i = 0; i < filas.length; i++) {
@@ -208,7 +207,6 @@ export class AISLayerManager {
       if (!r) continue;
       const mmsi = claveMmsi(r);
       vistos.add(mmsi);
-      const base = textoBase(r, u, htmlBandera(r.country, (c) => CODIGOS_BANDERA.has(c), this.paises));
       const sprite = getSprite(r);
       let m = this.markers.get(mmsi);
       if (m) {
@@ -217,11 +215,11 @@ export class AISLayerManager {
           m.setLatLng([r.lat, r.lon]);
           if (this.abierto === m) this.popup.setLatLng(m.getLatLng());
         }
-        m.ais.base = base;
+        m.ais.registro = r;
         this.renombrar(m, nombreAis(r));
         this.cambiarGlifo(m, sprite);
       } else {
-        m = this.crearMarcador(r, mmsi, base, sprite);
+        m = this.crearMarcador(r, mmsi, sprite);
       }
       const aprox = this.aproximacion(propio, r);
       m.ais.aprox = aprox;
@@ -258,7 +256,7 @@ export class AISLayerManager {
 
   // --- markers ----------------------------------------------------------------------
 
-  private crearMarcador(r: RegistroAis, mmsi: string, base: string, sprite: Sprite): MarcadorAis {
+  private crearMarcador(r: RegistroAis, mmsi: string, sprite: Sprite): MarcadorAis {
     const nombre = nombreAis(r);
     const { clase, estilo } = getShipCSSClassAndStyle(sprite);
     const icono = L.divIcon({
@@ -268,7 +266,7 @@ export class AISLayerManager {
       iconAnchor: [10, 10],
     });
     const m = L.marker([r.lat, r.lon], { icon: icono, title: nombre, keyboard: false }) as MarcadorAis;
-    m.ais = { mmsi, nombre, base, sprite, aprox: null, peligro: false };
+    m.ais = { mmsi, nombre, registro: r, sprite, aprox: null, peligro: false };
     this.capa.addLayer(m);
     this.markers.set(mmsi, m);
     return m;
@@ -310,10 +308,14 @@ export class AISLayerManager {
     this.abierto = null;
   };
 
-  /** Base text, closest approach of the last refresh, and the distance now. */
+  /** Base text of the last row, closest approach of the last refresh, and the distance now. */
   textoPopup(m: MarcadorAis): string {
     const modo = this.unidades.modo();
-    let t = m.ais.base;
+    const r = m.ais.registro;
+    // Built now rather than at each refresh: a dense refresh need not write
+    // thousands of texts nobody reads, and the tap sees the current units.
+    let t = textoBase(r, { kms: this.unidades.kms(), etUniVel: modo.etUniVel },
+      htmlBandera(r.country, (c) => CODIGOS_BANDERA.has(c), this.paises));
     const a = m.ais.aprox;
     if (a) {
       t += '<br>CPA ' + this.unidades.convertirDistancia(a.cpa).toFixed(2) + modo.etUniDist;
