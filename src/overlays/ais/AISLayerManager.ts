@@ -59,7 +59,18 @@ interface EstadoBlanco {
   peligro: boolean;
 }
 
-export type MarcadorAis = L.Marker & { ais: EstadoBlanco };
+/** A target's marker. */
+export class MarcadorAis extends L.Marker {
+  ais!: EstadoBlanco;
+
+  /*
+   * Leaflet restacks a marker by its screen height at every move. With
+   * thousands of targets moving at each refresh, that restacking was about a
+   * third of the refresh's main-thread time; glyphs of 20 px overlap little,
+   * so they keep the order they were added in (a dangerous one is raised).
+   */
+  _updateZIndex(): void {}
+}
 
 export const REFRESCO_MS = 30000;
 /** Main-thread time of one slice of a reply's application, ms. */
@@ -226,7 +237,11 @@ export class AISLayerManager {
       const peligro = aprox !== null && esPeligroso(aprox, limites);
       if (peligro !== m.ais.peligro) {
         m.ais.peligro = peligro;
-        m.getElement()?.classList.toggle('ais-peligro', peligro);
+        const el = m.getElement();
+        if (el) {
+          el.classList.toggle('ais-peligro', peligro);
+          el.style.zIndex = peligro ? '1000' : '';
+        }
         if (peligro) this.avisar(m);
       }
     }
@@ -265,7 +280,7 @@ export class AISLayerManager {
       iconSize: [20, 20],
       iconAnchor: [10, 10],
     });
-    const m = L.marker([r.lat, r.lon], { icon: icono, title: nombre, keyboard: false }) as MarcadorAis;
+    const m = new MarcadorAis([r.lat, r.lon], { icon: icono, title: nombre, keyboard: false });
     m.ais = { mmsi, nombre, registro: r, sprite, aprox: null, peligro: false };
     this.capa.addLayer(m);
     this.markers.set(mmsi, m);
