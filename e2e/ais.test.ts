@@ -19,6 +19,11 @@ const pedidosAis = (s: Servers) => s.fakes.requests.filter((r) => r.service === 
 async function abrir(page: Page, brixa: { open: (o?: object) => Promise<void> }, storage: Record<string, string> = {}) {
   await page.clock.install();
   await page.addInitScript(() => {
+    // No fix at all: a late one would move the chart under the test (and ask
+    // for the targets again); the boat is placed at its last position.
+    navigator.geolocation.getCurrentPosition = (_ok, error) => {
+      setTimeout(() => error?.({ code: 2, message: 'sin posición' } as GeolocationPositionError), 0);
+    };
     const w = window as unknown as { __voz: string[] };
     w.__voz = [];
     if (window.speechSynthesis) window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => { w.__voz.push(u.text); };
@@ -63,6 +68,15 @@ async function refrescoPorReloj(page: Page, servers: Servers) {
 }
 
 const marcador = (page: Page, nombre: string) => page.locator(`.ais-marcador[title="${nombre}"]`);
+
+/**
+ * Taps a target and lets the popup's pan run to its end on the page clock, so
+ * that its move-end comes while the popup is open, as with a real clock.
+ */
+async function tocar(page: Page, nombre: string) {
+  await marcador(page, nombre).click();
+  await page.clock.runFor(1000);
+}
 
 /** The rotation of a glyph box's transform, radians (the page shortens the figures it writes). */
 const giroDe = (transform: string) => Number(/rotate\(([-\d.e]+)rad\) scale\(0\.85\)/.exec(transform)?.[1]);
@@ -195,7 +209,7 @@ test.describe('AIS layer', () => {
 
     const popup = page.locator('.leaflet-popup-content');
     for (const c of casos) {
-      await marcador(page, c.shipname).click();
+      await tocar(page, c.shipname);
       await expect(popup.locator('b').first()).toHaveText(c.shipname);
       const lineas = await popup.evaluate((e) => e.innerHTML.split('<br>').map((h) => {
         const d = document.createElement('div');
@@ -227,7 +241,7 @@ test.describe('AIS layer', () => {
 
     // Without an own position: the last line says so.
     await page.evaluate(() => { window.app.lastPosition = null as never; });
-    await marcador(page, 'RARO').click();
+    await tocar(page, 'RARO');
     await expect(popup.locator('i')).toHaveText('Sin posición de referencia');
     await page.evaluate(() => window.app.Mapa.closePopup());
     expect(await page.evaluate(() => window.app.aisManager.clickMarca)).toBe(false);
@@ -273,9 +287,9 @@ test.describe('AIS layer', () => {
     expect(await brixa.mensajes()).toContain(AVISO);
 
     // The popup gains the closest approach of the last refresh.
-    await marcador(page, 'CRUCE').click();
+    await tocar(page, 'CRUCE');
     await expect(page.locator('.leaflet-popup-content')).toContainText('CPA 0.00 Mn TCPA 6.0 min');
-    await marcador(page, 'ALEJADO').click();
+    await tocar(page, 'ALEJADO');
     await expect(page.locator('.leaflet-popup-content')).toContainText(/CPA 0\.\d\d Mn TCPA -\d+\.\d min/);
     await page.locator('.leaflet-popup-close-button').click();
 
@@ -291,7 +305,7 @@ test.describe('AIS layer', () => {
     await refrescoPorReloj(page, servers);
     expect(await peligrosos()).toEqual([]);
     // A stopped own boat still gets the closest approach of a moving target.
-    await marcador(page, 'CRUCE').click();
+    await tocar(page, 'CRUCE');
     await expect(page.locator('.leaflet-popup-content')).toContainText('CPA 1.00 Mn TCPA 5.5 min');
     await page.locator('.leaflet-popup-close-button').click();
     await page.evaluate((v) => { window.app.lastPosition = { ...window.app.lastPosition, velocidad: v }; }, BARCO.nudos * NUDO);

@@ -11,7 +11,7 @@ import type { PositionRecord } from '../../storage/PositionRecord';
 import { readKey } from '../../storage/keys';
 import { CODIGOS_BANDERA } from './banderas';
 import { calcularCpa, esPeligroso, movilDeBlanco, type Aproximacion, type LimitesCpa, type Movil } from './cpa';
-import { claveMmsi, decodificarFila, nombreAis, type RegistroAis } from './filaAis';
+import { decodificarFila, vistazoFila, type RegistroAis, type VistazoFila } from './filaAis';
 import { getShipCSSClassAndStyle, getSprite, htmlBandera, textoBase, type Sprite } from './textosAis';
 
 /** What the layer reads from the application object at each refresh and tap. */
@@ -53,7 +53,7 @@ interface EstadoBlanco {
   mmsi: string;
   nombre: string;
   /** The target's last row: the popup's base text is built from it at the tap. */
-  registro: RegistroAis;
+  fila: readonly unknown[];
   sprite: Sprite;
   aprox: Aproximacion | null;
   peligro: boolean;
@@ -214,23 +214,23 @@ export class AISLayerManager {
         if (yo !== this.aplicacion || generacion !== this.generacion) return;
         inicio = performance.now();
       }
-      const r = decodificarFila(filas[i]);
+      const fila = filas[i];
+      const r = Array.isArray(fila) ? vistazoFila(fila) : null;
       if (!r) continue;
-      const mmsi = claveMmsi(r);
-      vistos.add(mmsi);
+      vistos.add(r.mmsi);
       const sprite = getSprite(r);
-      let m = this.markers.get(mmsi);
+      let m = this.markers.get(r.mmsi);
       if (m) {
         const p = m.getLatLng();
         if (p.lat !== r.lat || p.lng !== r.lon) {
           m.setLatLng([r.lat, r.lon]);
           if (this.abierto === m) this.popup.setLatLng(m.getLatLng());
         }
-        m.ais.registro = r;
-        this.renombrar(m, nombreAis(r));
+        m.ais.fila = fila;
+        this.renombrar(m, r.nombre);
         this.cambiarGlifo(m, sprite);
       } else {
-        m = this.crearMarcador(r, mmsi, sprite);
+        m = this.crearMarcador(r, fila, sprite);
       }
       const aprox = this.aproximacion(propio, r);
       m.ais.aprox = aprox;
@@ -271,8 +271,8 @@ export class AISLayerManager {
 
   // --- markers ----------------------------------------------------------------------
 
-  private crearMarcador(r: RegistroAis, mmsi: string, sprite: Sprite): MarcadorAis {
-    const nombre = nombreAis(r);
+  private crearMarcador(r: VistazoFila, fila: readonly unknown[], sprite: Sprite): MarcadorAis {
+    const nombre = r.nombre;
     const { clase, estilo } = getShipCSSClassAndStyle(sprite);
     const icono = L.divIcon({
       className: 'ais-marcador',
@@ -281,9 +281,9 @@ export class AISLayerManager {
       iconAnchor: [10, 10],
     });
     const m = new MarcadorAis([r.lat, r.lon], { icon: icono, title: nombre, keyboard: false });
-    m.ais = { mmsi, nombre, registro: r, sprite, aprox: null, peligro: false };
+    m.ais = { mmsi: r.mmsi, nombre, fila, sprite, aprox: null, peligro: false };
     this.capa.addLayer(m);
-    this.markers.set(mmsi, m);
+    this.markers.set(r.mmsi, m);
     return m;
   }
 
@@ -326,7 +326,7 @@ export class AISLayerManager {
   /** Base text of the last row, closest approach of the last refresh, and the distance now. */
   textoPopup(m: MarcadorAis): string {
     const modo = this.unidades.modo();
-    const r = m.ais.registro;
+    const r = decodificarFila(m.ais.fila) as RegistroAis;
     // Built now rather than at each refresh: a dense refresh need not write
     // thousands of texts nobody reads, and the tap sees the current units.
     let t = textoBase(r, { kms: this.unidades.kms(), etUniVel: modo.etUniVel },
@@ -359,7 +359,7 @@ export class AISLayerManager {
     return { cpaMinM: this.aisCpaMin * (kms ? 1000 : METROS_POR_MILLA), tcpaMaxMin: this.aisTcpaMax };
   }
 
-  private aproximacion(propio: Movil | null, r: RegistroAis): Aproximacion | null {
+  private aproximacion(propio: Movil | null, r: VistazoFila): Aproximacion | null {
     if (!propio) return null;
     const b = movilDeBlanco(r);
     return b ? calcularCpa(propio, b) : null;

@@ -58,6 +58,34 @@ export function decodificarFila(f: readonly unknown[]): RegistroAis | null {
   };
 }
 
+/** What a refresh needs of a row, read without building the whole record. */
+export interface VistazoFila {
+  mmsi: string;
+  lat: number;
+  lon: number;
+  cog: number | null;
+  speed: number | null;
+  shipclass: number | null;
+  nombre: string;
+}
+
+/**
+ * The few fields a refresh reads, straight from the row: a dense refresh
+ * handles thousands of rows, and the whole record is only wanted for the one
+ * popup that is opened. Null where `decodificarFila` gives null.
+ */
+export function vistazoFila(f: readonly unknown[]): VistazoFila | null {
+  const lat = numero(f[1]);
+  const lon = numero(f[2]);
+  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const mmsi = f[0] === null || f[0] === undefined ? '' : String(f[0]);
+  const nombre = typeof f[33] === 'string' ? f[33].trim() : '';
+  return {
+    mmsi, lat, lon, cog: numero(f[10]), speed: numero(f[11]), shipclass: numero(f[20]),
+    nombre: nombre || (mmsi !== '' && mmsi !== '0' ? mmsi : 'Sin nombre'),
+  };
+}
+
 /** The MMSI as the key of the marker table: as received, in its text form. */
 export function claveMmsi(r: RegistroAis): string {
   return r.mmsi === null || r.mmsi === undefined ? '' : String(r.mmsi);

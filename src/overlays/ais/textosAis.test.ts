@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAMPOS_AIS, decodificarFila, nombreAis, type RegistroAis } from './filaAis';
+import { CAMPOS_AIS, claveMmsi, decodificarFila, nombreAis, vistazoFila, type RegistroAis } from './filaAis';
 import {
   getDeltaTimeVal, getShipCSSClassAndStyle, getShipTypeVal, getSpeedVal, getSprite, getTypeVal, htmlBandera, textoBase,
 } from './textosAis';
@@ -32,6 +32,16 @@ describe('row decoding', () => {
     expect(decodificarFila(fila({ lat: null }))).toBeNull();
     expect(decodificarFila(fila({ lon: 'x' }))).toBeNull();
     expect(decodificarFila([1, 2])).toBeNull();
+  });
+  it.each([
+    {}, { shipname: '' }, { shipname: '', mmsi: null }, { shipname: '', mmsi: 0 }, { lat: null }, { lon: 200 },
+    { cog: null, speed: '7.5', shipclass: 9 }, { cog: 'x', speed: null, shipclass: null },
+  ])('the quick look of a refresh agrees with the record: %o', (c) => {
+    const r = decodificarFila(fila(c));
+    const v = vistazoFila(fila(c));
+    if (!r) return expect(v).toBeNull();
+    expect(v).toEqual({ mmsi: claveMmsi(r), lat: r.lat, lon: r.lon, cog: r.cog, speed: r.speed, shipclass: r.shipclass,
+      nombre: nombreAis(r) });
   });
   it.each([
     [{ shipname: 'ALFA ' }, 'ALFA'],
