@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+// @ts-expect-error plain ESM helper without types
+import { banderasPlugin } from './scripts/banderas.mjs';
 
 // The page is served from the build folder by the app server; relative paths
 // keep it working when the server mounts it under another prefix.
@@ -6,6 +8,8 @@ export default defineConfig({
   root: 'src/screen',
   publicDir: '../../public',
   base: './',
+  // The AIS flags come from the flag-icons package at build time.
+  plugins: [banderasPlugin()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -27,6 +27,8 @@ import type { WakeLockHandle } from '../platform/Platform';
 import { harbourLayer } from '../overlays/harbourLayer';
 import { TiempoPunto } from '../overlays/TiempoPunto';
 import { BuscadorLugares } from '../overlays/BuscadorLugares';
+import { AISLayerManager } from '../overlays/ais/AISLayerManager';
+import { convertirDistancia, getModoActual, getUnidades } from '../services/navegacion';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -51,6 +53,7 @@ export class App implements TrackerApp {
   interEnvios: number;
   Mapa: Mapa;
   capa_Usuarios: L.LayerGroup | null = null;
+  aisManager: AISLayerManager;
   harbourManager: harbourLayer;
   /** Point weather, shared by the chart tap and the place search (one last weather point). */
   tiempoPunto: TiempoPunto;
@@ -86,6 +89,10 @@ export class App implements TrackerApp {
     this.vigilancia = new VigilanciaFondo(this.trackerGps, this.Mapa.Marcas, Mensajero);
     alarma.conectar(this, platform);
     this.capa_Usuarios = cuenta.crearCapaUsuarios(this);
+    this.aisManager = new AISLayerManager({
+      mapa: this.Mapa, app: this, mensajero: Mensajero, alarma,
+      unidades: { modo: getModoActual, kms: getUnidades, convertirDistancia },
+    });
     this.harbourManager = new harbourLayer(this.Mapa, this);
     this.tiempoPunto = new TiempoPunto();
     this.buscadorLugares = new BuscadorLugares(this.Mapa, this.tiempoPunto);
@@ -132,6 +139,7 @@ export class App implements TrackerApp {
     const primera = this.trackerGps.startTracking(false);
     primera?.catch(() => this.situarMarcaGps(this.lastPosition));
     if (!estadoGPS) this.trackerGps.stopTracking();
+    this.aisManager.checkAIS();
     this.batteryMonitor = new BatteryMonitor(this.platform, Mensajero, alarma);
     if (this.userName === null) this.userName = this.platform.device.model;
     redimensionarPantalla();

@@ -49,6 +49,10 @@ export interface KeyTypes {
   /** null: never set; the messenger decides. */
   leerMens: boolean | null;
   showAIS: boolean;
+  /** Closest-approach warning distance, in the distance unit of the unit choice; 0: off. */
+  aisCpaMin: number;
+  /** Closest-approach warning time, minutes; 0: off. */
+  aisTcpaMax: number;
 }
 
 export type Key = keyof KeyTypes;
@@ -107,6 +111,8 @@ export const KEY_TABLE: { [K in Key]: KeySpec<KeyTypes[K]> } = {
   unVelDisKms: { enc: 'json', def: false, valid: isBool },
   leerMens: { enc: 'json', def: null, valid: (v) => v === null || isBool(v) },
   showAIS: { enc: 'json', def: false, valid: isBool },
+  aisCpaMin: { enc: 'decimal', def: 0.5 },
+  aisTcpaMax: { enc: 'decimal', def: 15 },
 };
 
 /** The minimal store interface; `localStorage` in the page, a Map in unit tests. */
