@@ -34,18 +34,20 @@ async function servir(): Promise<void> {
   const Fastify = (await import('fastify')).default;
   const { configFromEnv } = await import('../server/config');
   const srvPlugin = (await import('../server/srv/index')).default;
-  const { Database } = await import('../server/db/Database');
+  const { openDatabase } = await import('../server/db/open');
   const { hashSecret } = await import('../server/srv/Accounts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-bench-'));
   const config = { ...configFromEnv({}, dir), dataDir: dir, logRequests: false };
   // Boats are put straight into the database: registering a thousand through
   // the route would only measure scrypt. Each has its own salted hash.
-  const db = new Database(path.join(dir, 'brixa.sqlite'));
+  const db = await openDatabase(config);
   const hashes = await Promise.all(Array.from({ length: BOATS }, (_, i) => hashSecret(`id-${i}`)));
-  db.transaction(() => {
-    hashes.forEach((h, i) => db.run('INSERT INTO users (name, secret, created_at) VALUES (?, ?, ?)', [`Barco ${i}`, h, Date.now()]));
+  await db.transaction(async (tx) => {
+    for (const [i, h] of hashes.entries()) {
+      await tx.run('INSERT INTO users (name, secret, created_at) VALUES (?, ?, ?)', [`Barco ${i}`, h, Date.now()]);
+    }
   });
-  db.close();
+  await db.close();
   const app = Fastify({ logger: false });
   // The baseline reads the same form off the socket and answers at once.
   await app.register(async (bare) => {

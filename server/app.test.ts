@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { testStore } from './srv/testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -25,6 +26,7 @@ beforeAll(async () => {
     settingsFile,
     adminName: 'capitan',
     logRequests: false,
+    ...(await testStore(dir)),
   });
 });
 

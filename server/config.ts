@@ -11,6 +11,13 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file (created on first start). */
   dataDir: string;
+  /**
+   * PostgreSQL connection address; when set, the data live there instead of
+   * the SQLite file, and several app servers may share it.
+   */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL one app server keeps at most. */
+  databasePoolSize: number;
   /** Folder of the built client. */
   distDir: string;
   /** JSON file whose keys override the client settings served as /settings.json. */
@@ -50,6 +57,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     port: num(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     settingsFile: env.SETTINGS_FILE ? path.resolve(cwd, env.SETTINGS_FILE) : null,
     adminName: env.ADMIN_NAME || 'admin',

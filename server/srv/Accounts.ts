@@ -84,7 +84,7 @@ export class Accounts {
   async authenticate(p: Pair): Promise<number | undefined> {
     const memo = this.remembered.get(p.name);
     if (memo && crypto.timingSafeEqual(memo.tag, this.tag(p))) return memo.userId;
-    const user = this.users.find(p.name);
+    const user = await this.users.find(p.name);
     if (!user || !(await secretMatches(p.id, user.secret))) return undefined;
     this.remember(p, user.id);
     return user.id;
@@ -92,17 +92,17 @@ export class Accounts {
 
   async status(p: Pair): Promise<AccountStatus> {
     if ((await this.authenticate(p)) !== undefined) return '2';
-    return this.users.find(p.name) ? '1' : '0';
+    return (await this.users.find(p.name)) ? '1' : '0';
   }
 
   /** Claims a free name; "2" also when it is already this pair's, "1" when another identifier holds it. */
   async register(p: Pair): Promise<AccountStatus> {
-    if (this.users.find(p.name)) return (await this.authenticate(p)) !== undefined ? '2' : '1';
+    if (await this.users.find(p.name)) return (await this.authenticate(p)) !== undefined ? '2' : '1';
     // The administrator's name is not free to claim: it stays as if taken.
     if (this.reserved && p.name === this.reserved.name && !sameText(p.id, this.reserved.id)) return '1';
     const secret = await hashSecret(p.id, this.cost);
     // Another request may have claimed the name while the hash was computed.
-    const user = this.users.insert(p.name, secret, this.now());
+    const user = await this.users.insert(p.name, secret, this.now());
     if (!user) return (await this.authenticate(p)) !== undefined ? '2' : '1';
     this.remember(p, user.id);
     return '2';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formBody, postForm, snapshot, startTestServer, type TestServer } from './testkit';
+import { formBody, postForm, startTestServer, type TestServer } from './testkit';
 import { redactUrl } from './index';
 
 let s: TestServer;
@@ -88,14 +88,17 @@ describe('validuser.php', () => {
     await registrar('Fragata', secret);
     await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Fragata', userId: secret, vallas: '[]', rutas: '', derrotas: '' });
     await geoloc('Fragata', secret, '42.1', '-8.7');
-    let bytes = '';
-    for (const f of fs.readdirSync(path.dirname(s.dbFile))) {
-      bytes += fs.readFileSync(path.join(path.dirname(s.dbFile), f)).toString('latin1');
+    // The SQLite files byte for byte (journal included); on PostgreSQL every row of every table.
+    let bytes = JSON.stringify(await s.snapshot());
+    if (s.kind === 'sqlite') {
+      for (const f of fs.readdirSync(path.dirname(s.dbFile))) {
+        bytes += fs.readFileSync(path.join(path.dirname(s.dbFile), f)).toString('latin1');
+      }
     }
     expect(bytes).toContain('Fragata');
     expect(bytes).not.toContain(secret);
     expect(bytes).not.toContain(Buffer.from(secret, 'utf16le').toString('latin1'));
-    const users = snapshot(s.dbFile).users as { name: string; secret: string }[];
+    const users = (await s.snapshot()).users as { name: string; secret: string }[];
     expect(users.find((u) => u.name === 'Fragata')!.secret).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 });
@@ -150,7 +153,7 @@ describe('srv-geo.php backup', () => {
   });
 
   it('refuses reading and writing a backup with a wrong identifier, and changes nothing', async () => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await leerdatos('Velero', 'v-2');
     expect(r.statusCode).toBe(403);
     expect(r.body).toBe('Usuario o identificador incorrecto.');
@@ -159,7 +162,7 @@ describe('srv-geo.php backup', () => {
       const w = await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario, userId, vallas: '[]', rutas: '[]', derrotas: '[]' });
       expect([w.statusCode, w.body]).toEqual([200, 'Usuario o identificador incorrecto.']);
     }
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
   });
 });
 
@@ -171,7 +174,7 @@ describe('srv-geo.php rally route', () => {
     await registrar('marinero', 'm1');
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const cases: [string, string, string][] = [
       ['marinero', 'm1', 'Solo el administrador puede publicar la ruta de concentración.'],
       ['capitan', 'malo', 'Usuario o identificador incorrecto.'],
@@ -181,7 +184,7 @@ describe('srv-geo.php rally route', () => {
       const r = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario, userId, rutaconcentra: ruta });
       expect([r.statusCode, r.body], `${usuario}/${userId}`).toEqual([200, text]);
     }
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
     const ok = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe', rutaconcentra: ruta });
@@ -214,9 +217,9 @@ describe('the administrator\'s identifier (ADMIN_ID)', () => {
     await t.close();
 
     const fresh = await startTestServer({ adminName: 'jefe', adminId: 'clave-del-jefe' });
-    const before = snapshot(fresh.dbFile);
+    const before = (await fresh.snapshot());
     expect((await reg(fresh, 'jefe', 'otra')).json()).toEqual({ status: '1', userName: 'jefe', userId: '' });
-    expect(snapshot(fresh.dbFile)).toEqual(before);
+    expect((await fresh.snapshot())).toEqual(before);
     expect((await reg(fresh, 'jefe', 'clave-del-jefe')).json().status).toBe('2');
     expect((await publicar(fresh, 'jefe', 'clave-del-jefe')).body).toBe('Ruta de concentración publicada.');
     await fresh.close();
@@ -248,7 +251,7 @@ describe('srv-geo.php geoloc', () => {
     expect(later.filter((p) => p.usuario === 'Faro')).toHaveLength(1);
     expect(later.find((p) => p.usuario === 'Faro')!.lat).toBe(42.31);
     // Nor is its position kept on the server once it is no longer shown.
-    const rows = snapshot(s.dbFile).positions as { reported_at: number }[];
+    const rows = (await s.snapshot()).positions as { reported_at: number }[];
     expect(rows.every((r) => r.reported_at > s.clock.t - 10 * 60_000)).toBe(true);
   });
 
@@ -259,12 +262,16 @@ describe('srv-geo.php geoloc', () => {
       await postForm(t.app, 'validuser.php', { userName: 'Ultimo', userId: 'u', op: 'registrar' });
       await postForm(t.app, 'srv-geo.php',
         { op: 'geoloc', usuario: 'Ultimo', userId: 'u', lat: '42', lon: '-8', rumbo: '1', color: '#000000' });
+      // The purge the timer starts runs on the store, so its end is waited for in real time.
+      const settled = () => new Promise((r) => setTimeout(r, 150));
       t.clock.t += 5 * 60_000;
       vi.advanceTimersByTime(60_000);
-      expect(snapshot(t.dbFile).positions).toHaveLength(1);
+      await settled();
+      expect((await t.snapshot()).positions).toHaveLength(1);
       t.clock.t += 5 * 60_000;
       vi.advanceTimersByTime(60_000);
-      expect(snapshot(t.dbFile).positions).toEqual([]);
+      await settled();
+      expect((await t.snapshot()).positions).toEqual([]);
     } finally {
       vi.useRealTimers();
       await t.close();
@@ -272,10 +279,10 @@ describe('srv-geo.php geoloc', () => {
   });
 
   it('a wrong pair neither reports nor receives positions', async () => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await geoloc('Faro', 'no', '1', '1');
     expect(r.statusCode).toBe(403);
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
   });
 
   it('uses the configured window', async () => {
@@ -427,14 +434,14 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s: a 4xx with a Spanish text, and the database unchanged', async (_name, send) => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await send();
     expect(r.statusCode).toBeGreaterThanOrEqual(400);
     expect(r.statusCode).toBeLessThan(500);
     // Every refusal is one of our sentences, never a framework message.
     expect(r.body).toMatch(/^[A-ZÁÉÍÓÚÑ¿"].*[.]$/);
     expect(r.body).not.toMatch(/error|FST_|Unsupported|Bad Request/i);
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
   });
 
   it('the server still answers after every bad request', async () => {

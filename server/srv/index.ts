@@ -3,13 +3,12 @@
  * form.ts), then hand over to the services; every refusal leaves as one status
  * with a Spanish plain text, and nothing is written before validation passed.
  */
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { ServerConfig } from '../config';
-import { Database } from '../db/Database';
-import type { TileRecord } from '../db/TileStore';
+import { openDatabase } from '../db/open';
+import type { TileStore } from '../db/TileStore';
 import { DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
 import { relayAis } from './aisRelay';
 import { readVersionInfo } from './appVersion';
@@ -26,8 +25,7 @@ export interface SrvOptions {
   scryptCost?: ScryptCost;
 }
 
-/** Name of the database file inside DATA_DIR. */
-export const DB_FILE = 'brixa.sqlite';
+export { DB_FILE } from '../db/open';
 
 /** A whole form, all fields together: backups of long tracks are the largest. */
 export const MAX_FORM_BYTES = 32 * 1024 * 1024;
@@ -83,15 +81,17 @@ export function refusalOf(err: FastifyError, url: string): Refusal {
 const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
   const { config } = opts;
   const now = opts.now ?? Date.now;
-  const db = new Database(path.join(config.dataDir, DB_FILE));
+  const db = await openDatabase(config);
   const services = new Services(db, config, now, opts.scryptCost ?? DEFAULT_SCRYPT);
   // Positions are forgotten on their own too, when no boat reports any more.
-  services.forgetOldPositions();
-  const purge = setInterval(() => services.forgetOldPositions(), 60_000);
+  const purgeNow = () => services.forgetOldPositions()
+    .catch((e: Error) => console.error(`No se pudieron borrar las posiciones antiguas: ${e.message}`));
+  await purgeNow();
+  const purge = setInterval(purgeNow, 60_000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    db.close();
+    await db.close();
   });
 
   await app.register(fastifyMultipart, {
@@ -179,7 +179,7 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
       }
       case 'leerconcentra':
         v.leerConcentra(f);
-        return reply.type(JSON_TYPE).send(services.leerConcentra());
+        return reply.type(JSON_TYPE).send(await services.leerConcentra());
       case 'geoloc': {
         const p = v.geoPair(f);
         return json(reply, await services.geoloc(p, v.position(f)));
@@ -191,14 +191,14 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
 
   app.get('/getTiles.php', async (_req, reply) => {
     reply.type(JSON_TYPE);
-    return reply.send(Readable.from(tileChunks(services.tiles.all())));
+    return reply.send(Readable.from(tileChunks(services.tiles)));
   });
 
   app.post('/guardarTiles.php', { bodyLimit: MAX_TILE_BODY_BYTES }, async (req: FastifyRequest, reply) => {
     const type = req.headers['content-type']?.toLowerCase() ?? '';
     if (!type.startsWith('application/json')) throw new Refusal(415, texts.notJson);
     const records = v.tileRecords(req.body);
-    services.tiles.save(records);
+    await services.tiles.save(records);
     return text(reply, records.length === 1 ? 'Mapa guardado.' : `${records.length} mapas guardados.`);
   });
 
@@ -213,21 +213,30 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
   });
 };
 
+/** Tiles read per page of a download. */
+const TILE_PAGE = 16;
+
 /**
- * The JSON array text of the tiles, in chunks of about 64 KB, so that the
- * whole collection is never in memory and the socket's back-pressure paces
- * the database reads.
+ * The JSON array text of the tiles, in chunks of about 64 KB, read page by
+ * page: the whole collection is never in memory, the socket's back-pressure
+ * paces the reads, and no read stays open while the client takes its time.
  */
-async function* tileChunks(tiles: Iterable<TileRecord>): AsyncGenerator<string> {
+async function* tileChunks(tiles: TileStore): AsyncGenerator<string> {
   let buf = '[';
   let first = true;
-  for (const t of tiles) {
-    buf += (first ? '' : ',') + JSON.stringify(t);
-    first = false;
-    if (buf.length >= 64 * 1024) {
-      yield buf;
-      buf = '';
+  let after = 0;
+  for (;;) {
+    const page = await tiles.page(after, TILE_PAGE);
+    for (const t of page) {
+      buf += (first ? '' : ',') + JSON.stringify(t);
+      first = false;
+      if (buf.length >= 64 * 1024) {
+        yield buf;
+        buf = '';
+      }
     }
+    if (page.length < TILE_PAGE) break;
+    after = page[page.length - 1].id!;
   }
   yield buf + ']';
 }

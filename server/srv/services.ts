@@ -46,12 +46,12 @@ export class Services {
 
   /** The user's backup, "0" standing for a kind the user has none of. */
   async leerDatos(p: Pair): Promise<BackupSummary> {
-    const b = this.backups.read(await this.userOf(p));
+    const b = await this.backups.read(await this.userOf(p));
     return {
       vallas: b?.vallas || '0',
       rutas: b?.rutas || '0',
       derrotas: b?.derrotas || '0',
-      total_records: this.tiles.count(),
+      total_records: await this.tiles.count(),
     };
   }
 
@@ -65,7 +65,7 @@ export class Services {
   async grabarDatos(p: Pair, backup: BackupTexts): Promise<string> {
     const id = await this.accounts.authenticate(p);
     if (id === undefined) return texts.pairRefused;
-    this.backups.write(id, backup, this.now());
+    await this.backups.write(id, backup, this.now());
     return 'Datos guardados en el servidor.';
   }
 
@@ -75,12 +75,12 @@ export class Services {
     if (p.name !== this.config.adminName) return texts.adminOnly;
     // A name taken before ADMIN_ID was set does not make its holder the administrator.
     if (this.config.adminId && !sameText(p.id, this.config.adminId)) return texts.adminOnly;
-    this.rally.publish(route, id, this.now());
+    await this.rally.publish(route, id, this.now());
     return 'Ruta de concentración publicada.';
   }
 
-  leerConcentra(): string {
-    const route = this.rally.read();
+  async leerConcentra(): Promise<string> {
+    const route = await this.rally.read();
     if (route === undefined) throw notFound('No hay ninguna ruta de concentración publicada.');
     return route;
   }
@@ -90,11 +90,11 @@ export class Services {
    * sharing. Called by each report and by the plugin's timer, so that the
    * last boat to stop sharing is not kept either.
    */
-  forgetOldPositions(): void {
+  async forgetOldPositions(): Promise<void> {
     const t = this.now();
     if (t - this.lastPurge < 60_000) return;
-    this.positions.forget(t - this.shareWindowMs);
     this.lastPurge = t;
+    await this.positions.forget(t - this.shareWindowMs);
   }
 
   /**
@@ -105,8 +105,8 @@ export class Services {
   async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
     const id = await this.userOf(p);
     const t = this.now();
-    this.forgetOldPositions();
-    this.positions.report(id, pos, t, fechaMadrid(t));
+    await this.forgetOldPositions();
+    await this.positions.report(id, pos, t, fechaMadrid(t));
     return this.positions.since(t - this.shareWindowMs);
   }
 }
