@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -276,6 +277,28 @@ describe('srv-geo.php geoloc', () => {
       vi.useRealTimers();
       await t.close();
     }
+  });
+
+  it('answers gzip to a client that accepts it, and the report is stored before the reply leaves', async () => {
+    await registrar('Comprimido', 'c-1');
+    s.clock.t += 2_000;
+    const { payload, headers } = await formBody({ op: 'geoloc', usuario: 'Comprimido', userId: 'c-1', lat: '41.5', lon: '-8.5',
+      rumbo: '10', color: '%23123456' });
+    const gz = await s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload,
+      headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
+    expect(gz.statusCode).toBe(200);
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gz.headers.vary).toMatch(/accept-encoding/i);
+    const list = JSON.parse(zlib.gunzipSync(gz.rawPayload).toString()) as { usuario: string; lat: number }[];
+    expect(list.find((p) => p.usuario === 'Comprimido')).toMatchObject({ lat: 41.5 });
+    const rows = (await s.snapshot()).positions as { lat: number }[];
+    expect(rows.some((r) => r.lat === 41.5)).toBe(true);
+    // Within the same second another boat gets the very same list; without gzip, as plain JSON.
+    await registrar('Plano', 'p-1');
+    const plain = await geoloc('Plano', 'p-1', '40', '-8');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.equals(zlib.gunzipSync(gz.rawPayload))).toBe(true);
+    expect((await s.snapshot()).positions).toHaveLength(rows.length + 1);
   });
 
   it('a wrong pair neither reports nor receives positions', async () => {

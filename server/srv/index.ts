@@ -55,6 +55,22 @@ export function redactUrl(url: string): string {
   return url.slice(0, q + 1) + parts.join('&');
 }
 
+/** Whether an Accept-Encoding header takes gzip ("gzip", "*", not "gzip;q=0"). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  if (text.length > 1000) return false;
+  let gzip: boolean | undefined;
+  let star = false;
+  for (const item of text.split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name.trim() === 'gzip') gzip = ok;
+    else if (name.trim() === '*') star = ok;
+  }
+  return gzip ?? star;
+}
+
 /** Fastify's own request errors, in the words of the other refusals. */
 export function refusalOf(err: FastifyError, url: string): Refusal {
   if (err instanceof Refusal) return err;
@@ -166,7 +182,7 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     return json(reply, await services.leerDatos(v.geoPair(f)));
   });
 
-  app.post('/srv-geo.php', async (req, reply) => {
+  app.post('/srv-geo.php', async (req: FastifyRequest, reply) => {
     const f = await readForm(req);
     switch (v.op(f)) {
       case 'grabardatos': {
@@ -182,7 +198,10 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
         return reply.type(JSON_TYPE).send(await services.leerConcentra());
       case 'geoloc': {
         const p = v.geoPair(f);
-        return json(reply, await services.geoloc(p, v.position(f)));
+        const list = await services.geoloc(p, v.position(f));
+        reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+        if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(list.gzip);
+        return reply.send(list.json);
       }
       default:
         throw badRequest(texts.unknownOp);

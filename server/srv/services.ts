@@ -5,13 +5,14 @@
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/Database';
 import { BackupStore } from '../db/BackupStore';
-import { PositionStore, type NewPosition, type PositionReport } from '../db/PositionStore';
+import { PositionStore, type NewPosition } from '../db/PositionStore';
 import { RallyStore } from '../db/RallyStore';
 import { TileStore } from '../db/TileStore';
 import { UserStore } from '../db/UserStore';
 import { Accounts, DEFAULT_SCRYPT, sameText, type ScryptCost } from './Accounts';
 import { fechaMadrid } from './fecha';
 import { forbidden, notFound, texts } from './Refusal';
+import { SharingList, type SharedList } from './SharingList';
 import type { BackupTexts, Pair } from './validate';
 
 export interface BackupSummary extends BackupTexts {
@@ -25,6 +26,7 @@ export class Services {
   private readonly positions: PositionStore;
   private readonly rally: RallyStore;
   private readonly shareWindowMs: number;
+  private readonly sharing: SharingList;
   private lastPurge = -Infinity;
 
   constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
@@ -36,6 +38,7 @@ export class Services {
     this.positions = new PositionStore(db);
     this.rally = new RallyStore(db);
     this.shareWindowMs = config.shareWindowMinutes * 60_000;
+    this.sharing = new SharingList(this.positions, this.shareWindowMs);
   }
 
   private async userOf(p: Pair): Promise<number> {
@@ -98,15 +101,17 @@ export class Services {
   }
 
   /**
-   * Stores the boat's report and answers with every boat still sharing, the
-   * sender included. A position is kept no longer than it is shown: once a
-   * minute the reports older than the window are deleted.
+   * Stores the boat's report, then answers with every boat still sharing, the
+   * sender included: the list shared by every reply of the last second, so
+   * the sender's own entry may be up to a second behind the report just
+   * stored (the app skips its own entry). A position is kept no longer than
+   * it is shown: once a minute the reports older than the window are deleted.
    */
-  async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
+  async geoloc(p: Pair, pos: NewPosition): Promise<SharedList> {
     const id = await this.userOf(p);
     const t = this.now();
     await this.forgetOldPositions();
     await this.positions.report(id, pos, t, fechaMadrid(t));
-    return this.positions.since(t - this.shareWindowMs);
+    return this.sharing.at(t);
   }
 }

@@ -56,14 +56,24 @@ async function withPg<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
 export async function testStore(dir: string): Promise<Pick<ServerConfig, 'databaseUrl' | 'databasePoolSize'>> {
   if (storeKind === 'sqlite') return { databaseUrl: null, databasePoolSize: 1 };
   const schema = schemaOf(dir);
-  await withPg((c) => c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  // "IF NOT EXISTS" still races with itself, so servers started together on one folder share the one creation.
+  let made = schemasMade.get(schema);
+  if (!made) {
+    made = withPg(async (c) => { await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`); });
+    schemasMade.set(schema, made);
+  }
+  await made;
   const url = new URL(inject('pgUrl'));
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { databaseUrl: url.toString(), databasePoolSize: 4 };
 }
 
+const schemasMade = new Map<string, Promise<void>>();
+
 async function dropStore(dir: string): Promise<void> {
-  if (storeKind === 'postgres') await withPg((c) => c.query(`DROP SCHEMA IF EXISTS ${schemaOf(dir)} CASCADE`));
+  if (storeKind !== 'postgres') return;
+  schemasMade.delete(schemaOf(dir));
+  await withPg((c) => c.query(`DROP SCHEMA IF EXISTS ${schemaOf(dir)} CASCADE`));
 }
 
 export async function snapshotOf(kind: StoreKind, dir: string, dbFile: string): Promise<Record<string, unknown[]>> {
