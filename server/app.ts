@@ -31,10 +31,23 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Silent or trickling clients are cut off so that they cannot hold the
+    // connections and memory the others need.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, config.headersTimeoutMs) },
     // A malformed address gets a Spanish refusal too, not the framework's JSON.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(400).type(TEXT_TYPE).send(texts.badUrl);
     },
+  });
+
+  // Below the process's file limit, so that a flood of sockets cannot take the files the others need.
+  app.server.maxConnections = config.maxConnections;
+  // A socket that says nothing for this long is dropped, before a request or between requests.
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    socket.setTimeout(config.idleTimeoutMs);
+    socket.once('timeout', () => socket.destroy());
   });
 
   // Whatever the static files do not hold, /srv/ addresses included (the

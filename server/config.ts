@@ -45,6 +45,20 @@ export interface ServerConfig {
   versionsDir: string | null;
   /** Log requests (with identifiers redacted). */
   logRequests: boolean;
+  /** Request bodies held in memory at once, across every request, bytes; past it a request gets 503. */
+  bodyBudgetBytes: number;
+  /** Time a client has to send its request headers, ms. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, body included, ms. */
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed, ms. */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are refused until some close. */
+  maxConnections: number;
+  /** Wrong identifiers for one name in a minute before the next tries are refused without checking. */
+  wrongIdsPerName: number;
+  /** Wrong identifiers from one address in a minute before the next tries are refused without checking. */
+  wrongIdsPerAddress: number;
 }
 
 function num(v: string | undefined, def: number): number {
@@ -69,5 +83,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     versionFile: env.VERSION_FILE ? path.resolve(cwd, env.VERSION_FILE) : null,
     versionsDir: env.VERSIONS_DIR ? path.resolve(cwd, env.VERSIONS_DIR) : null,
     logRequests: env.LOG_REQUESTS !== 'false',
+    bodyBudgetBytes: num(env.BODY_BUDGET_MB, 256) * 1024 * 1024,
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 10) * 1000,
+    maxConnections: num(env.MAX_CONNECTIONS, 4000),
+    wrongIdsPerName: num(env.WRONG_IDS_PER_NAME, 5),
+    wrongIdsPerAddress: num(env.WRONG_IDS_PER_ADDRESS, 50),
   };
 }

@@ -34,6 +34,8 @@ export const texts = {
   forbiddenPath: 'No se permite el acceso a esa dirección.',
   badUrl: 'La dirección de la petición no es válida.',
   internal: 'Error interno del servidor.',
+  busy: 'El servidor está ocupado; inténtelo de nuevo en unos segundos.',
+  tooManyTries: 'Demasiados intentos; espere un minuto',
 } as const;
 
 const missing = (field: string) => `Falta el campo "${field}".`;
@@ -43,4 +45,5 @@ export const textsFor = {
   tooLong: (field: string) => `El campo "${field}" es demasiado largo.`,
   notNumber: (field: string) => `El campo "${field}" debe ser un número.`,
   outOfRange: (field: string) => `El campo "${field}" está fuera de rango.`,
+  invalid: (field: string) => `El campo "${field}" no es válido.`,
 };

@@ -451,6 +451,24 @@ describe('bad input', () => {
     ['guardarTiles: text body', raw('/srv/guardarTiles.php', 'text/plain', JSON.stringify([tile('t,1')]))],
     ['guardarTiles: form body', form('guardarTiles.php', { bbox: '1', layers: 'ENC', base64: 'QUFB' })],
     ['guardarTiles: oversized', raw('/srv/guardarTiles.php', 'application/json', JSON.stringify([tile('o,1', 'QUFB'.repeat(3 * 1024 * 1024))]))],
+    ['guardarTiles: base64 of 4.5 million characters, one bad at the end', () =>
+      guardarTiles([tile('b,1', 'QUFB'.repeat(1_125_000).slice(0, -4) + 'QUF!')])],
+    ['guardarTiles: invalid base64 of 5 MB', () => guardarTiles([tile('b,2', '@'.repeat(5 * 1024 * 1024))])],
+    ['guardarTiles: NUL in bbox', () => guardarTiles([tile('1,2\u00003,4')])],
+    ['grabarconcentra: a mark without numbers', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[{"lat":"42","lng":-8}]}' })],
+    ['grabarconcentra: a mark out of range', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[{"lat":42,"lng":-8},{"lat":91,"lng":0}]}' })],
+    ['grabarconcentra: a mark that is not an object', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[null]}' })],
+    ['validuser: NUL in the name', form('validuser.php', { userName: 'Nu\u0000l', userId: 'x', op: 'registrar' })],
+    ['grabardatos: form of 32 MB and one byte', async () => {
+      const { payload, headers } = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas: '' });
+      return s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload,
+        headers: { ...headers, 'content-length': String(32 * 1024 * 1024 + 1) } });
+    }],
+    ['guardarTiles: body of 8 MB and one byte', raw('/srv/guardarTiles.php', 'application/json',
+      JSON.stringify([tile('o,2', 'QUFB')]).padEnd(8 * 1024 * 1024 + 1, ' '))],
     ['ais_proxy: no box', () => s.app.inject('/srv/ais_proxy.php?zoom=10')],
     ['ais_proxy: box not numeric', () => s.app.inject('/srv/ais_proxy.php?zoom=10&latMin=a&lonMin=1&latMax=2&lonMax=3')],
     ['unknown script', () => s.app.inject('/srv/borrar.php')],
@@ -465,6 +483,21 @@ describe('bad input', () => {
     expect(r.body).toMatch(/^[A-ZÁÉÍÓÚÑ¿"].*[.]$/);
     expect(r.body).not.toMatch(/error|FST_|Unsupported|Bad Request/i);
     expect((await s.snapshot())).toEqual(before);
+  });
+
+  it('the largest bodies the routes take are stored: a 32 MB form, an 8 MB tile upload', async () => {
+    const fixed = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas: '' });
+    const derrotas = `["${'x'.repeat(32 * 1024 * 1024 - fixed.payload.length - 200)}"]`;
+    const big = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas });
+    expect(big.payload.length).toBeLessThanOrEqual(32 * 1024 * 1024);
+    expect(big.payload.length).toBeGreaterThan(32 * 1024 * 1024 - 400);
+    const w = await s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload: big.payload, headers: big.headers });
+    expect([w.statusCode, w.body]).toEqual([200, 'Datos guardados en el servidor.']);
+    expect((await leerdatos('Malo', 'm')).json().derrotas).toHaveLength(derrotas.length);
+    const body = JSON.stringify([tile('mayor,1', 'QUFB'.repeat(2 * 1024 * 1024 - 64))]);
+    expect(body.length).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect((await raw('/srv/guardarTiles.php', 'application/json', body)()).statusCode).toBe(200);
+    await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '[1]', rutas: '[2]', derrotas: '[3]' });
   });
 
   it('the server still answers after every bad request', async () => {

@@ -13,6 +13,7 @@ import { DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
 import { relayAis } from './aisRelay';
 import { readVersionInfo } from './appVersion';
 import { readForm, queryFields } from './form';
+import { BodyBudget } from './BodyBudget';
 import { Refusal, badRequest, texts, tooLarge } from './Refusal';
 import { Services } from './services';
 import * as v from './validate';
@@ -110,6 +111,8 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     await db.close();
   });
 
+  const budget = new BodyBudget(config.bodyBudgetBytes);
+
   await app.register(fastifyMultipart, {
     limits: {
       fieldNameSize: 100,
@@ -140,6 +143,21 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
       }
       if (declared > MAX_FORM_BYTES) return reply.code(413).type(TEXT_TYPE).send(texts.bodyTooLarge);
     }
+    if (req.method === 'POST') {
+      // Without a declared length a body counts as the largest its route takes.
+      const declared = Number(req.headers['content-length']);
+      const bytes = Number.isFinite(declared) && declared >= 0 ? declared
+        : req.url.startsWith('/srv/guardarTiles.php') ? MAX_TILE_BODY_BYTES : MAX_FORM_BYTES;
+      if (!budget.take(bytes)) {
+        reply.header('retry-after', '5');
+        return reply.code(503).type(TEXT_TYPE).send(texts.busy);
+      }
+      let held = true;
+      reply.raw.once('close', () => {
+        if (held) budget.give(bytes);
+        held = false;
+      });
+    }
   });
 
   if (config.logRequests) {
@@ -165,10 +183,10 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     const f = await readForm(req);
     const op = v.op(f);
     if (op === 'validar') {
-      return json(reply, { status: await services.accounts.status(v.userPair(f)) });
+      return json(reply, { status: await services.accounts.status({ ...v.userPair(f), from: req.ip }) });
     }
     if (op === 'registrar') {
-      const p = v.newAccount(f);
+      const p = { ...v.newAccount(f), from: req.ip };
       const status = await services.accounts.register(p);
       return json(reply, { status, userName: p.name, userId: status === '2' ? p.id : '' });
     }
@@ -179,25 +197,25 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     const f = queryFields(req.query);
     const op = v.op(f);
     if (op !== 'leerdatos') throw badRequest(texts.unknownOp);
-    return json(reply, await services.leerDatos(v.geoPair(f)));
+    return json(reply, await services.leerDatos({ ...v.geoPair(f), from: req.ip }));
   });
 
   app.post('/srv-geo.php', async (req: FastifyRequest, reply) => {
     const f = await readForm(req);
     switch (v.op(f)) {
       case 'grabardatos': {
-        const p = v.geoPair(f);
+        const p = { ...v.geoPair(f), from: req.ip };
         return text(reply, await services.grabarDatos(p, v.backupTexts(f)));
       }
       case 'grabarconcentra': {
-        const p = v.geoPair(f);
+        const p = { ...v.geoPair(f), from: req.ip };
         return text(reply, await services.grabarConcentra(p, v.rallyRoute(f)));
       }
       case 'leerconcentra':
         v.leerConcentra(f);
         return reply.type(JSON_TYPE).send(await services.leerConcentra());
       case 'geoloc': {
-        const p = v.geoPair(f);
+        const p = { ...v.geoPair(f), from: req.ip };
         const list = await services.geoloc(p, v.position(f));
         reply.type(JSON_TYPE).header('vary', 'accept-encoding');
         if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(list.gzip);
@@ -256,6 +274,8 @@ async function* tileChunks(tiles: TileStore): AsyncGenerator<string> {
     }
     if (page.length < TILE_PAGE) break;
     after = page[page.length - 1].id!;
+    // Requests that arrived meanwhile go first.
+    await new Promise((r) => setImmediate(r));
   }
   yield buf + ']';
 }

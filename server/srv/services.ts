@@ -32,7 +32,8 @@ export class Services {
   constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
     cost: ScryptCost = DEFAULT_SCRYPT) {
     this.accounts = new Accounts(new UserStore(db), now, cost,
-      config.adminId ? { name: config.adminName, id: config.adminId } : null);
+      config.adminId ? { name: config.adminName, id: config.adminId } : null,
+      { perName: config.wrongIdsPerName, perAddress: config.wrongIdsPerAddress });
     this.tiles = new TileStore(db);
     this.backups = new BackupStore(db);
     this.positions = new PositionStore(db);
