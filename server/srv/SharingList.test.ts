@@ -39,6 +39,20 @@ describe('the shared list of sharing boats', () => {
     expect(p.calls).toHaveLength(3);
   });
 
+  it('a boat it does not hold yet makes it stale at once; a listed boat moving does not', async () => {
+    const p = fakePositions();
+    const list = new SharingList(p.store, 600_000);
+    p.set([boat('A')]);
+    await list.at(0);
+    list.reported('A');
+    await list.at(10);
+    expect(p.calls).toHaveLength(1);
+    p.set([boat('A'), boat('Nuevo')]);
+    list.reported('Nuevo');
+    expect(JSON.parse((await list.at(20)).json.toString())).toHaveLength(2);
+    expect(p.calls).toHaveLength(2);
+  });
+
   it('a caller that needs a fresher list than the one being read waits for it and gets a fresh one', async () => {
     const p = fakePositions();
     const list = new SharingList(p.store, 600_000);

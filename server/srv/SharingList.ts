@@ -25,6 +25,8 @@ export interface SharedList {
 
 interface Built extends SharedList {
   at: number;
+  /** The boats the list holds. */
+  names: Set<string>;
 }
 
 export class SharingList {
@@ -32,6 +34,15 @@ export class SharingList {
   private building: Promise<Built> | null = null;
 
   constructor(private readonly positions: PositionStore, private readonly windowMs: number) {}
+
+  /**
+   * A boat's report was stored. A boat the list does not hold yet makes it
+   * stale at once, so a boat that starts sharing is in the next reply of this
+   * server; boats already listed only move, and a second of lag is fine.
+   */
+  reported(name: string): void {
+    if (this.last && !this.last.names.has(name)) this.last = null;
+  }
 
   /** The list as of `t` (ms), at most a second old. */
   async at(t: number): Promise<SharedList> {
@@ -52,8 +63,9 @@ export class SharingList {
   }
 
   private async build(t: number): Promise<Built> {
-    const json = Buffer.from(JSON.stringify(await this.positions.since(t - this.windowMs)));
+    const boats = await this.positions.since(t - this.windowMs);
+    const json = Buffer.from(JSON.stringify(boats));
     // Level 6 halves the time of level 9 for a few per cent more bytes; once a second either is cheap.
-    return { at: t, json, gzip: await gzip(json, { level: 6 }) };
+    return { at: t, json, gzip: await gzip(json, { level: 6 }), names: new Set(boats.map((b) => b.usuario)) };
   }
 }

@@ -293,12 +293,11 @@ describe('srv-geo.php geoloc', () => {
     expect(list.find((p) => p.usuario === 'Comprimido')).toMatchObject({ lat: 41.5 });
     const rows = (await s.snapshot()).positions as { lat: number }[];
     expect(rows.some((r) => r.lat === 41.5)).toBe(true);
-    // Within the same second another boat gets the very same list; without gzip, as plain JSON.
-    await registrar('Plano', 'p-1');
-    const plain = await geoloc('Plano', 'p-1', '40', '-8');
+    // Within the same second a boat already listed gets the very same list; without gzip, as plain JSON.
+    const plain = await geoloc('Comprimido', 'c-1', '41.6', '-8.5');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.equals(zlib.gunzipSync(gz.rawPayload))).toBe(true);
-    expect((await s.snapshot()).positions).toHaveLength(rows.length + 1);
+    expect(((await s.snapshot()).positions as { lat: number }[]).some((r) => r.lat === 41.6)).toBe(true);
   });
 
   it('a wrong pair neither reports nor receives positions', async () => {

@@ -105,7 +105,7 @@ export class Services {
    * Stores the boat's report, then answers with every boat still sharing, the
    * sender included: the list shared by every reply of the last second, so
    * the sender's own entry may be up to a second behind the report just
-   * stored (the app skips its own entry). A position is kept no longer than
+   * stored (the app skips its own entry); a boat new to the list is in it at once. A position is kept no longer than
    * it is shown: once a minute the reports older than the window are deleted.
    */
   async geoloc(p: Pair, pos: NewPosition): Promise<SharedList> {
@@ -113,6 +113,7 @@ export class Services {
     const t = this.now();
     await this.forgetOldPositions();
     await this.positions.report(id, pos, t, fechaMadrid(t));
+    this.sharing.reported(p.name);
     return this.sharing.at(t);
   }
 }
