@@ -83,7 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // The installation packages that app_version.php points at lie below the
   // server base address, in versiones/X.Y.Z/.
   const versiones = config.versionsDir ?? path.join(config.dataDir, 'versiones');
-  fs.mkdirSync(versiones, { recursive: true });
+  fs.mkdirSync(versiones, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: versiones, prefix: '/srv/versiones/', decorateReply: false, dotfiles: 'deny', index: false,
   });

@@ -6,6 +6,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
+import { StartupError } from './db/StartupError';
 
 /** Past this a stop no longer waits for slow requests. */
 const STOP_GRACE_MS = 10_000;
@@ -20,7 +21,16 @@ export async function runServer(config: ServerConfig, opts: RunOptions = {}): Pr
     console.warn(`ADMIN_ID no está definido: quien registre primero el nombre "${config.adminName}" será el administrador`
       + ' y podrá publicar la ruta de concentración.');
   }
-  const app = await buildServer(config);
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(config);
+  } catch (e) {
+    // The operator's part: what is wrong and what to do, not the stack.
+    if (!(e instanceof StartupError)) throw e;
+    console.error(e.message);
+    await opts.alsoClose?.();
+    process.exit(1);
+  }
   let stopping = false;
   // A reply finished while stopping ends its connection too, or a client's
   // idle keep-alive socket would hold the exit until it times out.
