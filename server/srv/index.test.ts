@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formBody, postForm, startTestServer, type TestServer } from './testkit';
-import { redactUrl } from './index';
+import { loggedPath } from './index';
 
 let s: TestServer;
 
@@ -583,27 +583,45 @@ describe('ais_proxy.php', () => {
 
 describe('request log', () => {
   it.each([
-    ['/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=s3creto', '/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=[oculto]'],
-    ['/srv/srv-geo.php?userId=a%26b&op=leerdatos', '/srv/srv-geo.php?userId=[oculto]&op=leerdatos'],
-    ['/srv/srv-geo.php?user%49d=s3creto&USERID=s3creto', '/srv/srv-geo.php?user%49d=[oculto]&USERID=[oculto]'],
+    ['/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=s3creto', '/srv/srv-geo.php'],
+    ['/srv/srv-geo.php?userId%3Ds3creto', '/srv/srv-geo.php'],
+    ['/srv/srv-geo.php?userId[]=s3creto&user%49d=s3creto', '/srv/srv-geo.php'],
     ['/srv/getTiles.php', '/srv/getTiles.php'],
   ])('%s is logged as %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
+    expect(loggedPath(url)).toBe(logged);
   });
 
-  it('no log line of a served request carries the identifier', async () => {
+  it('a served request is logged as method, path, status and time, without a query value', async () => {
     const logged = await startTestServer({ logRequests: true });
     const lines: string[] = [];
     const capture = (...a: unknown[]) => { lines.push(a.map(String).join(' ')); };
     const spies = (['info', 'log', 'warn', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation(capture));
     await postForm(logged.app, 'validuser.php', { userName: 'Log', userId: 'SECRETO-LOG', op: 'registrar' });
-    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Log&userId=SECRETO-LOG');
-    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Log&userId=SECRETO-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId=SECRETO-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId%3DSECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId[]=SECRETO-LOG');
     spies.forEach((sp) => sp.mockRestore());
     await logged.close();
-    expect(lines.length).toBeGreaterThanOrEqual(3);
-    expect(lines.join('\n')).toContain('usuario=Log&userId=[oculto]');
-    expect(lines.join('\n')).not.toContain('SECRETO-LOG');
+    expect(lines.filter((l) => l.startsWith('GET /srv/srv-geo.php '))).toHaveLength(4);
+    for (const l of lines) expect(l).toMatch(/^(GET|POST) \/srv\/[\w.-]+ \d{3} \d+ ms$/);
+    expect(lines.join('\n')).not.toMatch(/SECRETO-LOG|NOMBRE-LOG|\?/);
+  });
+});
+
+describe('caching of replies', () => {
+  it('every /srv/ reply, refusals included, says no-store', async () => {
+    await postForm(s.app, 'validuser.php', { userName: 'Cache', userId: 'clave-cache', op: 'registrar' });
+    const replies = [
+      await s.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Cache&userId=clave-cache'),
+      await s.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Cache&userId=otra-clave'),
+      await postForm(s.app, 'validuser.php', { userName: 'Cache', userId: 'clave-cache', op: 'validar' }),
+      await postForm(s.app, 'srv-geo.php', { op: 'geoloc', usuario: 'Cache', userId: 'clave-cache', lat: '40', lon: '1', rumbo: '0', color: '#112233' }),
+      await s.app.inject('/srv/getTiles.php'),
+      await s.app.inject('/srv/nada.php'),
+    ];
+    for (const r of replies) expect([r.statusCode, r.headers['cache-control']]).toEqual([r.statusCode, 'no-store']);
+    expect(replies[0].statusCode).toBe(200);
   });
 });
 

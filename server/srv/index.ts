@@ -38,22 +38,13 @@ const MAX_FIELDS = 12;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-/** The request line as it may be logged: identifiers never reach a log. */
-export function redactUrl(url: string): string {
+/**
+ * The request line as it may be logged: its path only. Query values carry
+ * identifiers and names, under whatever spelling of their keys a client sends.
+ */
+export function loggedPath(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const parts = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-    let key: string;
-    try {
-      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-    } catch {
-      key = rawKey;
-    }
-    return key.trim().toLowerCase() === 'userid' ? `${rawKey}=[oculto]` : pair;
-  });
-  return url.slice(0, q + 1) + parts.join('&');
+  return q < 0 ? url : url.slice(0, q);
 }
 
 /** Whether an Accept-Encoding header takes gzip ("gzip", "*", not "gzip;q=0"). */
@@ -160,16 +151,22 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     }
   });
 
+  // Every reply here is about one user's boat, account or backup, or the fleet's positions: no cache keeps one.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      console.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      console.info(`${req.method} ${loggedPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
     });
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const r = refusalOf(err, req.url);
     if (r.status >= 500 && !(err instanceof Refusal)) {
-      console.error(`Error en ${req.method} ${redactUrl(req.url)}: ${err.stack ?? err.message}`);
+      console.error(`Error en ${req.method} ${loggedPath(req.url)}: ${err.stack ?? err.message}`);
     }
     return reply.code(r.status).type(TEXT_TYPE).send(r.text);
   });
