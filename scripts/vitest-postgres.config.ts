@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     name: 'postgres',
     root: new URL('..', import.meta.url).pathname,
-    include: ['server/srv/index.test.ts', 'server/db/**/*.test.ts', 'server/cluster.test.ts', 'server/app.test.ts'],
+    include: ['server/srv/index.test.ts', 'server/db/**/*.test.ts', 'server/cluster.test.ts', 'server/app.test.ts', 'server/srv/formGate.test.ts'],
     environment: 'node',
     pool: 'forks',
     env: { BRIXA_TEST_STORE: 'postgres' },

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postForm, startTestServer, storeKind, type TestServer } from './srv/testkit';
+import { png64, postForm, startTestServer, storeKind, type TestServer } from './srv/testkit';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-cluster-'));
 let a: TestServer;
@@ -79,7 +79,7 @@ describe(`two app servers on one ${storeKind} store`, () => {
 
   it('tiles stored through one are listed by the other', async () => {
     const up = await a.app.inject({ method: 'POST', url: '/srv/guardarTiles.php', headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify([{ bbox: 'c,1', layers: 'ENC', base64: 'iVBORw0KGgo=' }]) });
+      payload: JSON.stringify([{ bbox: 'c,1', layers: 'ENC', base64: png64(0) }]) });
     expect(up.statusCode).toBe(200);
     const list = (await b.app.inject('/srv/getTiles.php')).json() as { bbox: string }[];
     expect(list.map((t) => t.bbox)).toContain('c,1');

@@ -59,6 +59,10 @@ export interface ServerConfig {
   wrongIdsPerName: number;
   /** Wrong identifiers from one address in a minute before the next tries are refused without checking. */
   wrongIdsPerAddress: number;
+  /** Tiles one address may upload in an hour. */
+  tileUploadsPerHour: number;
+  /** Shortest identifier a new registration may choose; accounts made before keep theirs. */
+  newIdMinLength: number;
 }
 
 function num(v: string | undefined, def: number): number {
@@ -90,5 +94,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     maxConnections: num(env.MAX_CONNECTIONS, 4000),
     wrongIdsPerName: num(env.WRONG_IDS_PER_NAME, 5),
     wrongIdsPerAddress: num(env.WRONG_IDS_PER_ADDRESS, 50),
+    tileUploadsPerHour: num(env.TILE_UPLOADS_PER_HOUR, 2000),
+    newIdMinLength: num(env.NEW_ID_MIN_LENGTH, 6),
   };
 }

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
-import { formBody } from './srv/testkit';
+import { formBody, png64 } from './srv/testkit';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-load-'));
 let app: FastifyInstance;
@@ -117,7 +117,7 @@ describe('floods on loopback', () => {
   }, 60_000);
 
   it('a paused getTiles.php download holds up neither geoloc nor the write-ahead log', async () => {
-    const base64 = 'iVBORw0KGgo' + 'A'.repeat(60_000 - 12) + '=';
+    const base64 = png64(0, 60_000 - 44);
     for (let i = 0; i < 10; i++) {
       const list = Array.from({ length: 30 }, (_, k) => ({ bbox: `w,${i},${k}`, layers: 'ENC', base64 }));
       const r = await fetch(`http://127.0.0.1:${port}/srv/guardarTiles.php`, {

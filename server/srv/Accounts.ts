@@ -10,7 +10,7 @@
  */
 import crypto from 'node:crypto';
 import type { UserStore } from '../db/UserStore';
-import { Refusal, texts } from './Refusal';
+import { Refusal, badRequest, texts } from './Refusal';
 import type { Pair } from './validate';
 
 /** "0": name not registered; "1": registered with another identifier; "2": the pair matches. */
@@ -96,6 +96,33 @@ export class WrongTries {
 }
 
 /**
+ * Things counted per key (an address) in a fixed window of time, refused
+ * past a limit. Kept per server, like the tries above.
+ */
+export class Quota {
+  private readonly used = new Map<string, { count: number; since: number }>();
+
+  constructor(private readonly limit: number, private readonly windowMs: number, private readonly now: () => number) {}
+
+  /** Counts `n` more for `key`; false, and nothing counted, when that would pass the limit. */
+  take(key: string, n: number): boolean {
+    const t = this.now();
+    let e = this.used.get(key);
+    if (!e || t - e.since >= this.windowMs) {
+      if (!e && this.used.size >= MAX_REMEMBERED) {
+        for (const [k, v] of this.used) if (t - v.since >= this.windowMs) this.used.delete(k);
+        if (this.used.size >= MAX_REMEMBERED) this.used.delete(this.used.keys().next().value as string);
+      }
+      e = { count: 0, since: t };
+      this.used.set(key, e);
+    }
+    if (e.count + n > this.limit) return false;
+    e.count += n;
+    return true;
+  }
+}
+
+/**
  * scrypt runs on Node's shared thread pool, where file reads run too. At most
  * `threads` hashes run at once, so reads always find a free thread; a queue
  * longer than `queued` is refused at once instead of growing without end.
@@ -142,6 +169,8 @@ export class Accounts {
     private readonly cost: ScryptCost = DEFAULT_SCRYPT,
     private readonly reserved: ReservedName | null = null,
     limits: TryLimits = { perName: 5, perAddress: 50 },
+    /** Shortest identifier of a new account: a short one is guessed in seconds. */
+    private readonly minIdLength = 6,
   ) {
     this.byName = new WrongTries(limits.perName, now);
     this.byAddress = new WrongTries(limits.perAddress, now);
@@ -190,6 +219,10 @@ export class Accounts {
     if (await this.users.find(p.name)) return (await this.authenticate(p)) !== undefined ? '2' : '1';
     // The administrator's name is not free to claim: it stays as if taken.
     if (this.reserved && p.name === this.reserved.name && !sameText(p.id, this.reserved.id)) return '1';
+    // Only a new account must meet it; the pair of an account made before still answers "2" above.
+    if ([...p.id].length < this.minIdLength) {
+      throw badRequest(`El identificador debe tener al menos ${this.minIdLength} caracteres`);
+    }
     const secret = await this.hashes.run(() => hashSecret(p.id, this.cost));
     // Another request may have claimed the name while the hash was computed.
     const user = await this.users.insert(p.name, secret, this.now());

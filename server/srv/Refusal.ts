@@ -36,6 +36,8 @@ export const texts = {
   internal: 'Error interno del servidor.',
   busy: 'El servidor está ocupado; inténtelo de nuevo en unos segundos.',
   tooManyTries: 'Demasiados intentos; espere un minuto',
+  tooManyTiles: 'Se han enviado demasiados mapas desde esta dirección; inténtelo de nuevo dentro de una hora.',
+  pairFirst: 'El formulario debe enviar el usuario y el identificador antes que los datos.',
 } as const;
 
 const missing = (field: string) => `Falta el campo "${field}".`;

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formBody, postForm, startTestServer, type TestServer } from './testkit';
+import { formBody, png64, postForm, startTestServer, type TestServer } from './testkit';
 import { loggedPath } from './index';
 
 let s: TestServer;
@@ -29,7 +29,7 @@ const leerdatos = (usuario: string, userId: string) =>
     url: `/srv/srv-geo.php?op=leerdatos&usuario=${encodeURIComponent(usuario)}&userId=${encodeURIComponent(userId)}`,
   });
 
-const tile = (bbox: string, base64 = 'iVBORw0KGgo=', extra: Record<string, unknown> = {}) => ({
+const tile = (bbox: string, base64 = png64(0), extra: Record<string, unknown> = {}) => ({
   layers: 'ENC', format: 'image/png', version: '1.3.0', width: '256', crs: 'EPSG:3857', zoom: 14, bbox, base64, ...extra,
 });
 const guardarTiles = (body: unknown) => s.app.inject({
@@ -322,12 +322,89 @@ describe('srv-geo.php geoloc', () => {
   });
 });
 
+describe('identifiers of new accounts', () => {
+  it('a new registration needs 6 characters; accounts made before keep validating and registering', async () => {
+    const dir = fs.mkdtempSync(path.join(s.dir, 'min-id-'));
+    const before = await startTestServer({}, dir);
+    await postForm(before.app, 'validuser.php', { userName: 'Antiguo', userId: 'ab1', op: 'registrar' });
+    await before.close();
+    const strict = await startTestServer({ newIdMinLength: 6 }, dir);
+    try {
+      const reg = (userName: string, userId: string) => postForm(strict.app, 'validuser.php', { userName, userId, op: 'registrar' });
+      const snap = await strict.snapshot();
+      for (const id of ['12345', 'ñandú']) {
+        const r = await reg('Nuevo', id);
+        expect([r.statusCode, r.body]).toEqual([400, 'El identificador debe tener al menos 6 caracteres']);
+      }
+      expect(await strict.snapshot()).toEqual(snap);
+      // Characters, not bytes: six letters with accents are six.
+      expect((await reg('Nuevo', 'ñandús')).json().status).toBe('2');
+      expect((await postForm(strict.app, 'validuser.php', { userName: 'Antiguo', userId: 'ab1', op: 'validar' })).json().status).toBe('2');
+      expect((await reg('Antiguo', 'ab1')).json().status).toBe('2');
+      expect((await reg('Antiguo', 'ab2')).json().status).toBe('1');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('tile pictures and uploads', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60), Buffer.from([0xff, 0xd9])]).toString('base64');
+  const badCrc = (() => {
+    const b = Buffer.from(png64(0), 'base64');
+    b[32] ^= 1;
+    return b.toString('base64');
+  })();
+  const zeroWidth = (() => {
+    const b = Buffer.from(png64(0), 'base64');
+    b.writeUInt32BE(0, 16);
+    return b.toString('base64');
+  })();
+  it.each([
+    ['text that is no picture', 'QUFB'],
+    ['a PNG signature alone', 'iVBORw0KGgo='],
+    ['a PNG header with a wrong checksum', badCrc],
+    ['a PNG zero pixels wide', zeroWidth],
+    ['a JPEG cut before its end', jpeg.slice(0, 40)],
+  ])('%s is refused and nothing is stored', async (_name, base64) => {
+    const before = await s.snapshot();
+    const r = await guardarTiles([tile('img,1', base64)]);
+    expect([r.statusCode, r.body]).toEqual([400, 'El registro 1 no es una imagen PNG o JPEG.']);
+    expect(await s.snapshot()).toEqual(before);
+  });
+
+  it('a JPEG is stored', async () => {
+    expect((await guardarTiles([tile('img,jpeg', jpeg, { format: 'image/jpeg' })])).body).toBe('Mapa guardado.');
+  });
+
+  it('one address may upload so many tiles an hour; other addresses may still, and an hour later it may again', async () => {
+    const q = await startTestServer({ tileUploadsPerHour: 3 });
+    try {
+      const up = (n: number, from: string) => q.app.inject({ method: 'POST', url: '/srv/guardarTiles.php', remoteAddress: from,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(Array.from({ length: n }, (_, i) => tile(`q,${from},${i}`, png64(i)))) });
+      expect((await up(2, '10.1.1.1')).statusCode).toBe(200);
+      const snap = await q.snapshot();
+      const over = await up(2, '10.1.1.1');
+      expect([over.statusCode, over.body]).toEqual([429,
+        'Se han enviado demasiados mapas desde esta dirección; inténtelo de nuevo dentro de una hora.']);
+      expect(await q.snapshot()).toEqual(snap);
+      expect((await up(1, '10.1.1.1')).statusCode).toBe(200);
+      expect((await up(3, '10.1.1.2')).statusCode).toBe(200);
+      q.clock.t += 3_600_000;
+      expect((await up(3, '10.1.1.1')).statusCode).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+});
+
 describe('tiles', () => {
   it('stores records, replaces the one of the same bbox and layers keeping the server id, and lists them all', async () => {
-    expect((await guardarTiles([tile('0,0,1,1', 'QUFB')])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(1))])).statusCode).toBe(200);
     // The device's own id is not the server's and is ignored.
-    expect((await guardarTiles([tile('0,0,1,1', 'QkJC', { id: 999 })])).statusCode).toBe(200);
-    expect((await guardarTiles([tile('0,0,1,1', 'Q0ND', { layers: 'ENC,IENC' })])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(2), { id: 999 })])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(3), { layers: 'ENC,IENC' })])).statusCode).toBe(200);
 
     const res = await s.app.inject('/srv/getTiles.php');
     expect(res.statusCode).toBe(200);
@@ -336,14 +413,14 @@ describe('tiles', () => {
     const ours = list.filter((t) => t.bbox === '0,0,1,1');
     expect(ours).toHaveLength(2);
     const enc = ours.find((t) => t.layers === 'ENC')!;
-    expect(enc).toEqual({ ...tile('0,0,1,1', 'QkJC'), id: enc.id });
+    expect(enc).toEqual({ ...tile('0,0,1,1', png64(2)), id: enc.id });
     expect(enc.id).not.toBe(999);
     expect(ours.find((t) => t.layers === 'ENC,IENC')!.id).toBeGreaterThan(enc.id);
     expect((await leerdatos('Velero', 'v-1')).json().total_records).toBe(list.length);
   });
 
   it('streams a collection larger than one chunk as one valid array', async () => {
-    const big = 'A'.repeat(40_000);
+    const big = png64(4, 40_000);
     for (let i = 0; i < 12; i++) await guardarTiles([tile(`big,${i}`, big)]);
     const res = await s.app.inject('/srv/getTiles.php');
     const list = res.json() as { bbox: string }[];
@@ -493,7 +570,7 @@ describe('bad input', () => {
     const w = await s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload: big.payload, headers: big.headers });
     expect([w.statusCode, w.body]).toEqual([200, 'Datos guardados en el servidor.']);
     expect((await leerdatos('Malo', 'm')).json().derrotas).toHaveLength(derrotas.length);
-    const body = JSON.stringify([tile('mayor,1', 'QUFB'.repeat(2 * 1024 * 1024 - 64))]);
+    const body = JSON.stringify([tile('mayor,1', png64(5, 4 * (2 * 1024 * 1024 - 64) - 44))]);
     expect(body.length).toBeLessThanOrEqual(8 * 1024 * 1024);
     expect((await raw('/srv/guardarTiles.php', 'application/json', body)()).statusCode).toBe(200);
     await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '[1]', rutas: '[2]', derrotas: '[3]' });

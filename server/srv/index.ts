@@ -5,14 +5,13 @@
  */
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import type { ServerConfig } from '../config';
 import { openDatabase } from '../db/open';
 import type { TileStore } from '../db/TileStore';
-import { DEFAULT_SCRYPT, type ScryptCost } from './Accounts';
+import { DEFAULT_SCRYPT, Quota, type ScryptCost } from './Accounts';
 import { relayAis } from './aisRelay';
 import { readVersionInfo } from './appVersion';
-import { readForm, queryFields } from './form';
+import { MAX_FORM_BYTES, queryFields, readForm, type FormGate } from './form';
 import { BodyBudget } from './BodyBudget';
 import { Refusal, badRequest, texts, tooLarge } from './Refusal';
 import { Services } from './services';
@@ -28,12 +27,12 @@ export interface SrvOptions {
 
 export { DB_FILE } from '../db/open';
 
-/** A whole form, all fields together: backups of long tracks are the largest. */
-export const MAX_FORM_BYTES = 32 * 1024 * 1024;
+export { MAX_FORM_BYTES } from './form';
 /** guardarTiles.php carries one tile record per request. */
 export const MAX_TILE_BODY_BYTES = 8 * 1024 * 1024;
-/** The protocol's largest form has six fields. */
-const MAX_FIELDS = 12;
+
+/** The fields of the protocol that carry a user's data, up to the whole form. */
+const LARGE_FIELDS: ReadonlySet<string> = new Set(['vallas', 'rutas', 'derrotas', 'rutaconcentra']);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -103,17 +102,11 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
   });
 
   const budget = new BodyBudget(config.bodyBudgetBytes);
+  // Every boat downloads every stored tile, so one address cannot fill the store for the fleet.
+  const tileQuota = new Quota(config.tileUploadsPerHour, 3_600_000, now);
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: MAX_FORM_BYTES,
-      fields: MAX_FIELDS,
-      files: 0,
-      parts: MAX_FIELDS,
-      headerPairs: 20,
-    },
-  });
+  // Forms are read by the routes themselves, as they arrive (form.ts).
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   // The phone app talks to this server from its own origin. No request
   // carries a cookie or a token, so any origin may call.
@@ -197,8 +190,22 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     return json(reply, await services.leerDatos({ ...v.geoPair(f), from: req.ip }));
   });
 
+  // The writes with large fields check the pair before those fields are read.
+  const pairBeforeData = (req: FastifyRequest): FormGate => ({
+    first: ['op', 'usuario', 'userId'],
+    large: LARGE_FIELDS,
+    check: async (f) => {
+      const op = f.get('op');
+      if (op !== 'grabardatos' && op !== 'grabarconcentra') return;
+      const id = await services.accounts.authenticate({ ...v.geoPair(f), from: req.ip });
+      // The refusal these writes always give, as the sentence of a 200 (services.ts).
+      if (id === undefined) throw new Refusal(200, texts.pairRefused);
+      if (op === 'grabarconcentra' && f.get('usuario') !== config.adminName) throw new Refusal(200, texts.adminOnly);
+    },
+  });
+
   app.post('/srv-geo.php', async (req: FastifyRequest, reply) => {
-    const f = await readForm(req);
+    const f = await readForm(req, pairBeforeData(req));
     switch (v.op(f)) {
       case 'grabardatos': {
         const p = { ...v.geoPair(f), from: req.ip };
@@ -232,6 +239,10 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
     const type = req.headers['content-type']?.toLowerCase() ?? '';
     if (!type.startsWith('application/json')) throw new Refusal(415, texts.notJson);
     const records = v.tileRecords(req.body);
+    if (!tileQuota.take(req.ip, records.length)) {
+      reply.header('retry-after', '3600');
+      throw new Refusal(429, texts.tooManyTiles);
+    }
     await services.tiles.save(records);
     return text(reply, records.length === 1 ? 'Mapa guardado.' : `${records.length} mapas guardados.`);
   });

@@ -33,7 +33,7 @@ export class Services {
     cost: ScryptCost = DEFAULT_SCRYPT) {
     this.accounts = new Accounts(new UserStore(db), now, cost,
       config.adminId ? { name: config.adminName, id: config.adminId } : null,
-      { perName: config.wrongIdsPerName, perAddress: config.wrongIdsPerAddress });
+      { perName: config.wrongIdsPerName, perAddress: config.wrongIdsPerAddress }, config.newIdMinLength);
     this.tiles = new TileStore(db);
     this.backups = new BackupStore(db);
     this.positions = new PositionStore(db);

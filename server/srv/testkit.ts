@@ -18,6 +18,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { configFromEnv, type ServerConfig } from '../config';
 import { pgTypes } from '../db/PgDatabase';
+import { encodePng } from '../../fakes/png';
 import srvPlugin, { DB_FILE } from './index';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -107,6 +108,8 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, dir?: st
     // Nothing listens there: tests never reach out to the real service.
     aisUpstream: 'http://127.0.0.1:9/ais',
     logRequests: false,
+    // The suites register short identifiers for brevity; the rule itself is tested with its default.
+    newIdMinLength: 1,
     ...(await testStore(base)),
     ...over,
   };
@@ -145,4 +148,14 @@ export async function formBody(fields: Record<string, string>): Promise<{ payloa
 export async function postForm(app: FastifyInstance, script: string, fields: Record<string, string>): Promise<LightMyRequestResponse> {
   const { payload, headers } = await formBody(fields);
   return app.inject({ method: 'POST', url: `/srv/${script}`, payload, headers });
+}
+
+/**
+ * The base64 of a tile the server takes: the signature and header chunk of a
+ * PNG `n + 1` pixels wide (so each `n` gives other bytes), then `pad` more
+ * characters of zero bytes (a multiple of 4).
+ */
+export function png64(n: number, pad = 0): string {
+  const head = encodePng(n + 1, 1, new Uint8Array((n + 1) * 4)).subarray(0, 33).toString('base64');
+  return head + 'A'.repeat(pad);
 }

@@ -5,6 +5,7 @@
  */
 import type { TileRecord } from '../db/TileStore';
 import type { NewPosition } from '../db/PositionStore';
+import { isPictureBase64 } from './picture';
 import { badRequest, textsFor } from './Refusal';
 
 /** Text fields of a form or a query, each present at most once. */
@@ -213,6 +214,7 @@ export function tileRecords(body: unknown): TileRecord[] {
       throw badRequest(`Al registro ${i + 1} le falta "base64".`);
     }
     if (!isBase64(rec.base64)) throw badRequest(`El registro ${i + 1} tiene un "base64" no válido.`);
+    if (!isPictureBase64(rec.base64)) throw badRequest(`El registro ${i + 1} no es una imagen PNG o JPEG.`);
     let zoom: number | undefined;
     if (rec.zoom !== undefined && rec.zoom !== null) {
       zoom = typeof rec.zoom === 'number' ? rec.zoom : typeof rec.zoom === 'string' ? parseDecimal(rec.zoom) : undefined;
