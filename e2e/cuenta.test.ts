@@ -46,8 +46,8 @@ test.describe('validation at start-up', () => {
 
   test('the server refusing: "1" for another identifier, "0" for a name it does not know', async ({ page, brixa, servers }) => {
     const n = nombre('Albatros');
-    await registrar(servers.appUrl, n, 'suya');
-    await brixa.open({ storage: { userName: n, userId: 'mia' } });
+    await registrar(servers.appUrl, n, 'suya-clave');
+    await brixa.open({ storage: { userName: n, userId: 'mia-clave' } });
     expect(await page.evaluate(() => window.app.userStatus)).toBe('1');
     await page.evaluate((otro) => { window.app.userName = otro; }, nombre('Nadie'));
     await page.evaluate(() => window.app.validarUsuario());
@@ -79,7 +79,7 @@ test.describe('validation at start-up', () => {
 
   test('a reply after 2.5 s leaves "No conectado" and is ignored when it comes', async ({ page, brixa, servers }) => {
     const n = nombre('Lento');
-    await registrar(servers.appUrl, n, 'l');
+    await registrar(servers.appUrl, n, 'clave-l');
     let soltar: () => Promise<void> = async () => undefined;
     const retenida = new Promise<void>((llega) => {
       void page.route('**/srv/validuser.php', async (route) => {
@@ -88,7 +88,7 @@ test.describe('validation at start-up', () => {
         llega();
       });
     });
-    await brixa.open({ clock: 'installed', storage: { userName: n, userId: 'l' }, waitReady: false });
+    await brixa.open({ clock: 'installed', storage: { userName: n, userId: 'clave-l' }, waitReady: false });
     await retenida;
     await page.clock.runFor(2500);
     await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
@@ -116,10 +116,10 @@ test.describe('validation at start-up', () => {
   ] as const) {
     test(titulo, async ({ page, brixa, servers }) => {
       const n = nombre('Conexion');
-      await registrar(servers.appUrl, n, 'c');
+      await registrar(servers.appUrl, n, 'clave-c');
       let caida = false;
       await page.route('**/srv/validuser.php', (route) => (caida ? route.abort('connectionrefused') : route.fallback()));
-      await brixa.open({ phone: telefono, storage: { userName: n, userId: 'c' } });
+      await brixa.open({ phone: telefono, storage: { userName: n, userId: 'clave-c' } });
       for (const [kind, browserMode, abajo, texto, estado] of conexiones.filter(([, b]) => b !== telefono)) {
         caida = abajo;
         const r = await page.evaluate(async (k) => {
@@ -134,10 +134,10 @@ test.describe('validation at start-up', () => {
 
   test('going online again validates anew and tells the connection', async ({ page, brixa, servers, context }) => {
     const n = nombre('Red');
-    await registrar(servers.appUrl, n, 'r');
+    await registrar(servers.appUrl, n, 'clave-r');
     let caida = true;
     await page.route('**/srv/validuser.php', (route) => (caida ? route.abort('internetdisconnected') : route.fallback()));
-    await brixa.open({ storage: { userName: n, userId: 'r' } });
+    await brixa.open({ storage: { userName: n, userId: 'clave-r' } });
     expect(await page.evaluate(() => window.app.userStatus)).toBe('No conectado');
     caida = false;
     await context.setOffline(true);
@@ -186,7 +186,7 @@ test.describe('registration', () => {
 
   test('a taken name: "Identificador incorrecto!", nothing persisted, the typed values kept in memory', async ({ page, brixa, servers }) => {
     const n = nombre('Tomado');
-    await registrar(servers.appUrl, n, 'dueño');
+    await registrar(servers.appUrl, n, 'dueño-1');
     await brixa.open();
     await campos(page, n, 'intruso');
     await page.evaluate(() => window.app.registrarUsuario('0'));
@@ -196,6 +196,25 @@ test.describe('registration', () => {
     expect(await brixa.clave('userName')).toBeNull();
     expect(await brixa.clave('userId')).toBeNull();
   });
+});
+
+test('a new identifier under 6 characters: the server\'s sentence is shown and nothing is stored', async ({ page, brixa }) => {
+  await brixa.open({ clock: 'installed' });
+  await page.evaluate(([u, i]) => {
+    for (const [k, v] of [['userNameInput', u], ['userIdInput', i]]) {
+      const el = document.createElement('input');
+      el.id = k;
+      el.value = v;
+      document.body.append(el);
+    }
+  }, [nombre('Corto'), 'abc12']);
+  await page.evaluate(() => window.app.registrarUsuario('0'));
+  const texto = 'El identificador debe tener al menos 6 caracteres';
+  await expect.poll(async () => {
+    await page.clock.runFor(2500);
+    return brixa.mensajes();
+  }).toContain(texto);
+  expect(await brixa.clave('userId')).toBeNull();
 });
 
 test.describe('registration refused before any request', () => {
@@ -319,11 +338,11 @@ test.describe('position sharing', () => {
     const n = nombre('Yo');
     const cerca = nombre('Cerca');
     const lejos = nombre('Lejos');
-    for (const [u, i] of [[n, 'propia'], [cerca, 'c'], [lejos, 'l']]) await registrar(servers.appUrl, u, i);
+    for (const [u, i] of [[n, 'propia'], [cerca, 'clave-c'], [lejos, 'clave-l']]) await registrar(servers.appUrl, u, i);
     const informar = (usuario: string, userId: string, lat: number, rumbo: string, color: string) =>
       formulario(servers.appUrl, 'srv-geo.php', { op: 'geoloc', usuario, userId, lat: String(lat), lon: String(LNG), rumbo, color });
-    await informar(cerca, 'c', alNorte(LAT, 10), '0', '%2300AA00');
-    await informar(lejos, 'l', alNorte(LAT, 5000), '180', '#0000AA');
+    await informar(cerca, 'clave-c', alNorte(LAT, 10), '0', '%2300AA00');
+    await informar(lejos, 'clave-l', alNorte(LAT, 5000), '180', '#0000AA');
 
     await grabarEnvios(page);
     await brixa.open(compartiendo(n));

@@ -7,7 +7,8 @@
  *
  * The WMS fakes can answer the service's blank tile (fully transparent) for
  * chosen areas: `control.options.set('enc-es', { zonasEnBlanco: [[minx, miny, maxx, maxy]] })`,
- * and draw chart-like pictures of tens of kilobytes, a chart tile's order of size, with `{ dibujo: 'carta' }`.
+ * and draw chart-like pictures of tens of kilobytes, a chart tile's order of size, with `{ dibujo: 'carta' }`
+ * (the XYZ and WMTS fakes take `dibujo` too).
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
@@ -64,15 +65,20 @@ function consulta(url: URL): Map<string, string> {
   return m;
 }
 
+/** The tile and WMTS fakes draw charts too when asked (the demo does), flat colours by default. */
+function dibujoDe(control: FakeContext['control'], nombre: string): OpcionesWmsFake['dibujo'] {
+  return (control.options.get(nombre) as OpcionesWmsFake | undefined)?.dibujo;
+}
+
 function xyz(nombre: string, patron: RegExp, orden: 'zxy' | 'zyx', alfa: number) {
-  return ({ rec, res }: FakeContext): boolean => {
+  return ({ rec, res, control }: FakeContext): boolean => {
     const m = patron.exec(rec.path);
     if (!m) return false;
     const [z, a, b] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const [x, y] = orden === 'zxy' ? [a, b] : [b, a];
     const n = 2 ** z;
     if (x >= n || y >= n) return malformada(res, `${nombre}: tesela fuera de rango`);
-    sendPng(res, pngDePeticion(`${nombre}/${z}/${x}/${y}`, 256, alfa));
+    sendPng(res, pngDePeticion(`${nombre}/${z}/${x}/${y}`, 256, alfa, dibujoDe(control, nombre)));
     return true;
   };
 }
@@ -106,13 +112,13 @@ function wms(nombre: string, ruta: string) {
 }
 
 function wmts(nombre: string) {
-  return ({ rec, res, url }: FakeContext): boolean => {
+  return ({ rec, res, url, control }: FakeContext): boolean => {
     if (rec.path !== '/wmts') return false;
     const q = consulta(url);
     if ((q.get('request') ?? '').toLowerCase() !== 'gettile') return malformada(res, `${nombre}: solo GetTile`);
     const [z, x, y] = ['tilematrix', 'tilecol', 'tilerow'].map((k) => Number(q.get(k) ?? NaN));
     if (![z, x, y].every(Number.isInteger) || x >= 2 ** z || y >= 2 ** z) return malformada(res, `${nombre}: tesela no válida`);
-    sendPng(res, pngDePeticion(`${nombre}|${q.get('layer')}|${z}/${x}/${y}`, 256, 160));
+    sendPng(res, pngDePeticion(`${nombre}|${q.get('layer')}|${z}/${x}/${y}`, 256, 160, dibujoDe(control, nombre)));
     return true;
   };
 }

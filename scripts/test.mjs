@@ -22,14 +22,27 @@ function readJson(file) {
 // Type check of the whole tree counts as one check.
 if (run('npx', ['tsc', '--noEmit', '-p', '.'])) passed++; else failed++;
 
-// Unit suites.
-const vitestOut = path.join(tmp, 'vitest.json');
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`]);
-const v = readJson(vitestOut);
-if (v) {
-  passed += v.numPassedTests;
-  failed += v.numFailedTests + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
-} else failed++;
+// Unit suites: once as they are (the server on SQLite), then the server's
+// store-dependent suites on a scratch PostgreSQL server that the second run's
+// set-up starts. A run that could not start counts as failed, never as skipped.
+function vitest(name, args) {
+  const out = path.join(tmp, `${name}.json`);
+  run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const v = readJson(out);
+  if (v) {
+    passed += v.numPassedTests;
+    failed += v.numFailedTests + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
+    if (!v.numTotalTests) {
+      console.error(`Las pruebas unitarias (${name}) no ejecutaron ninguna prueba.`);
+      failed++;
+    }
+  } else {
+    console.error(`Las pruebas unitarias (${name}) no llegaron a ejecutarse.`);
+    failed++;
+  }
+}
+vitest('vitest', []);
+vitest('vitest-postgres', ['--config', 'scripts/vitest-postgres.config.ts']);
 
 // One build shared by every browser worker.
 if (!run('npx', ['vite', 'build', '--logLevel', 'warn'])) failed++;

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { testStore } from './srv/testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -17,7 +19,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'img', 'a.png'), 'png');
   fs.writeFileSync(path.join(dir, 'secreto.txt'), 'SECRETO-123');
   const settingsFile = path.join(dir, 'settings.json');
-  fs.writeFileSync(settingsFile, JSON.stringify({ osmHost: 'http://osm.local', weatherKey: 'k', desconocida: 1, landRouteMinMove: 'x' }));
+  fs.writeFileSync(settingsFile, JSON.stringify({ osmHost: 'http://osm.local', weatherKey: 'k', desconocida: 1, landRouteMinMove: 'x', routerUrl: 'http://127.0.0.1:9999/route/v1', windyLibUrl: 'https://api.prevision.example/lib/boot.js' }));
   app = await buildServer({
     ...configFromEnv({}, dir),
     dataDir: path.join(dir, 'data'),
@@ -25,6 +27,7 @@ beforeAll(async () => {
     settingsFile,
     adminName: 'capitan',
     logRequests: false,
+    ...(await testStore(dir)),
   });
 });
 
@@ -95,5 +98,78 @@ describe('installation packages', () => {
       expect(res.statusCode, url).toBe(status);
       expect(res.body).not.toContain('SECRETO-123');
     }
+  });
+});
+
+describe('headers of the page', () => {
+  const directives = (csp: string) => new Map(csp.split(';').map((d) => {
+    const [name, ...values] = d.trim().split(/\s+/);
+    return [name, values] as const;
+  }));
+
+  it('the page carries a policy built from the settings in force, nosniff and the referrer policy', async () => {
+    const res = await app.inject('/');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    // Overridden hosts replace the defaults they override, and the defaults of the others stay.
+    for (const d of ['img-src', 'connect-src']) {
+      expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", 'http://osm.local', 'http://127.0.0.1:9999',
+        'https://server.arcgisonline.com', 'https://ideihm.covam.es', 'https://nominatim.openstreetmap.org']));
+      expect(csp.get(d), d).not.toContain('https://tile.openstreetmap.org');
+      expect(csp.get(d), d).not.toContain('*');
+    }
+    expect(csp.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.prevision.example']));
+    expect(csp.get('script-src')).not.toContain('http://osm.local');
+  });
+
+  it('the policy follows a change of the settings file without a restart', async () => {
+    const file = path.join(dir, 'settings.json');
+    const before = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(before), osmHost: 'http://otro-osm.local' }));
+    try {
+      const csp = String((await app.inject('/')).headers['content-security-policy']);
+      expect(csp).toContain('http://otro-osm.local');
+      expect(csp).not.toContain('http://osm.local ');
+    } finally {
+      fs.writeFileSync(file, before);
+    }
+  });
+
+  it('other replies carry nosniff too', async () => {
+    for (const url of ['/img/a.png', '/settings.json', '/srv/app_version.php', '/nada.js']) {
+      expect((await app.inject(url)).headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  });
+});
+
+describe('requests that Node itself refuses', () => {
+  let port = 0;
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+
+  const raw = (port: number, text: string) => new Promise<string>((resolve, reject) => {
+    const sock = net.connect(port, '127.0.0.1', () => sock.write(text));
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (c: string) => { got += c; });
+    sock.on('end', () => resolve(got));
+    sock.on('error', reject);
+  });
+
+  it.each([
+    ['a Content-Length that is not a number', 'POST /srv/validuser.php HTTP/1.1\r\nHost: x\r\nContent-Length: diez\r\n\r\n'],
+    ['both Content-Length and Transfer-Encoding',
+      'POST /srv/validuser.php HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+    ['a broken request line', 'GET\x01 / HTTP/1.1\r\n\r\n'],
+  ])('%s: 400 with a Spanish text', async (_name, request) => {
+    const reply = await raw(port, request);
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toMatch(/content-type: text\/plain; charset=utf-8/i);
+    expect(reply.split('\r\n\r\n')[1]).toBe('La petición está mal formada.');
   });
 });

@@ -11,6 +11,13 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file (created on first start). */
   dataDir: string;
+  /**
+   * PostgreSQL connection address; when set, the data live there instead of
+   * the SQLite file, and several app servers may share it.
+   */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL one app server keeps at most. */
+  databasePoolSize: number;
   /** Folder of the built client. */
   distDir: string;
   /** JSON file whose keys override the client settings served as /settings.json. */
@@ -38,6 +45,24 @@ export interface ServerConfig {
   versionsDir: string | null;
   /** Log requests (with identifiers redacted). */
   logRequests: boolean;
+  /** Request bodies held in memory at once, across every request, bytes; past it a request gets 503. */
+  bodyBudgetBytes: number;
+  /** Time a client has to send its request headers, ms. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, body included, ms. */
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed, ms. */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are refused until some close. */
+  maxConnections: number;
+  /** Wrong identifiers for one name in a minute before the next tries are refused without checking. */
+  wrongIdsPerName: number;
+  /** Wrong identifiers from one address in a minute before the next tries are refused without checking. */
+  wrongIdsPerAddress: number;
+  /** Tiles one address may upload in an hour. */
+  tileUploadsPerHour: number;
+  /** Shortest identifier a new registration may choose; accounts made before keep theirs. */
+  newIdMinLength: number;
 }
 
 function num(v: string | undefined, def: number): number {
@@ -50,6 +75,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     port: num(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     settingsFile: env.SETTINGS_FILE ? path.resolve(cwd, env.SETTINGS_FILE) : null,
     adminName: env.ADMIN_NAME || 'admin',
@@ -60,5 +87,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     versionFile: env.VERSION_FILE ? path.resolve(cwd, env.VERSION_FILE) : null,
     versionsDir: env.VERSIONS_DIR ? path.resolve(cwd, env.VERSIONS_DIR) : null,
     logRequests: env.LOG_REQUESTS !== 'false',
+    bodyBudgetBytes: num(env.BODY_BUDGET_MB, 256) * 1024 * 1024,
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 10) * 1000,
+    maxConnections: num(env.MAX_CONNECTIONS, 4000),
+    wrongIdsPerName: num(env.WRONG_IDS_PER_NAME, 5),
+    wrongIdsPerAddress: num(env.WRONG_IDS_PER_ADDRESS, 50),
+    tileUploadsPerHour: num(env.TILE_UPLOADS_PER_HOUR, 2000),
+    newIdMinLength: num(env.NEW_ID_MIN_LENGTH, 6),
   };
 }

@@ -9,13 +9,13 @@ export interface Backup {
 export class BackupStore {
   constructor(private readonly db: Database) {}
 
-  read(userId: number): Backup | undefined {
+  read(userId: number): Promise<Backup | undefined> {
     return this.db.get<Backup>('SELECT vallas, rutas, derrotas FROM backups WHERE user_id = ?', [userId]);
   }
 
   /** Replaces the user's whole backup with these three texts, stored as received. */
-  write(userId: number, b: Backup, now: number): void {
-    this.db.run(
+  write(userId: number, b: Backup, now: number): Promise<void> {
+    return this.db.run(
       `INSERT INTO backups (user_id, vallas, rutas, derrotas, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET vallas = excluded.vallas, rutas = excluded.rutas,
          derrotas = excluded.derrotas, updated_at = excluded.updated_at`,

@@ -1,83 +1,26 @@
 /**
- * A small wrapper over one better-sqlite3 connection: WAL journal, cached
- * prepared statements, transactions, and the schema brought up to date on open.
+ * The one asynchronous interface every store talks to, with two
+ * implementations: SQLite (embedded, the default) and PostgreSQL (several app
+ * servers on one database), chosen by DATABASE_URL. Statements are written
+ * once, with `?` placeholders and the SQL both engines share
+ * (`ON CONFLICT ... DO UPDATE`, `RETURNING`); only the schema steps differ.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { migrations } from './migrations';
 
-export type Params = Record<string, unknown> | unknown[];
+export type Params = readonly unknown[];
 
-export class Database {
-  readonly file: string;
-  private readonly conn: BetterSqlite3.Database;
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+/** Statements on a connection, or inside one transaction. */
+export interface Sql {
+  run(sql: string, params?: Params): Promise<void>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+}
 
-  constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.file = file;
-    this.conn = new BetterSqlite3(file);
-    this.conn.pragma('journal_mode = WAL');
-    // With WAL, NORMAL only risks the last commits on power loss, never corruption.
-    this.conn.pragma('synchronous = NORMAL');
-    this.conn.pragma('foreign_keys = ON');
-    this.conn.pragma('busy_timeout = 5000');
-    this.migrate();
-  }
-
-  private statement(sql: string): BetterSqlite3.Statement {
-    let st = this.statements.get(sql);
-    if (!st) {
-      st = this.conn.prepare(sql);
-      this.statements.set(sql, st);
-    }
-    return st;
-  }
-
-  run(sql: string, params: Params = []): BetterSqlite3.RunResult {
-    return this.statement(sql).run(params);
-  }
-
-  get<T>(sql: string, params: Params = []): T | undefined {
-    return this.statement(sql).get(params) as T | undefined;
-  }
-
-  all<T>(sql: string, params: Params = []): T[] {
-    return this.statement(sql).all(params) as T[];
-  }
-
-  /** Runs `fn` in one transaction: all of its writes land, or none. */
-  transaction<T>(fn: () => T): T {
-    return this.conn.transaction(fn)();
-  }
-
+export interface Database extends Sql {
+  readonly kind: 'sqlite' | 'postgres';
   /**
-   * Rows of a long query, read lazily from a connection of their own, so a
-   * slow reader holds a consistent snapshot without blocking other requests
-   * on the main connection. The connection closes when iteration ends or is
-   * abandoned.
+   * Runs `fn` in one transaction: all of its writes land, or none. Only the
+   * statements made through `tx` belong to it.
    */
-  *iterate<T>(sql: string, params: Params = []): Generator<T> {
-    const reader = new BetterSqlite3(this.file, { readonly: true, fileMustExist: true });
-    try {
-      for (const row of reader.prepare(sql).iterate(params)) yield row as T;
-    } finally {
-      reader.close();
-    }
-  }
-
-  close(): void {
-    if (this.conn.open) this.conn.close();
-  }
-
-  private migrate(): void {
-    const current = this.conn.pragma('user_version', { simple: true }) as number;
-    for (let v = current; v < migrations.length; v++) {
-      this.conn.transaction(() => {
-        this.conn.exec(migrations[v]);
-        this.conn.pragma(`user_version = ${v + 1}`);
-      })();
-    }
-  }
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }

@@ -38,8 +38,8 @@ function fromRow(r: TileRow): TileRecord {
 export class TileStore {
   constructor(private readonly db: Database) {}
 
-  count(): number {
-    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM tiles')!.n;
+  async count(): Promise<number> {
+    return Number((await this.db.get<{ n: number }>('SELECT count(*) AS n FROM tiles'))!.n);
   }
 
   /**
@@ -47,10 +47,10 @@ export class TileStore {
    * while keeping the server's id. The id a device sends is its own and is
    * ignored. All or nothing.
    */
-  save(records: readonly TileRecord[]): void {
-    this.db.transaction(() => {
+  save(records: readonly TileRecord[]): Promise<void> {
+    return this.db.transaction(async (tx) => {
       for (const t of records) {
-        this.db.run(
+        await tx.run(
           `INSERT INTO tiles (bbox, layers, format, version, width, crs, zoom, base64)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT(bbox, layers) DO UPDATE SET format = excluded.format, version = excluded.version,
@@ -61,12 +61,16 @@ export class TileStore {
     });
   }
 
-  /** Every tile in id order, read lazily. */
-  *all(): Generator<TileRecord> {
-    for (const r of this.db.iterate<TileRow>(
-      'SELECT id, layers, format, version, width, crs, zoom, bbox, base64 FROM tiles ORDER BY id',
-    )) {
-      yield fromRow(r);
-    }
+  /**
+   * The tiles after `afterId` in id order, at most `limit` of them. Each page
+   * is its own short read: a download reads page after page and holds no
+   * snapshot of the database between them, however slowly it is taken.
+   */
+  async page(afterId: number, limit: number): Promise<TileRecord[]> {
+    const rows = await this.db.all<TileRow>(
+      'SELECT id, layers, format, version, width, crs, zoom, bbox, base64 FROM tiles WHERE id > ? ORDER BY id LIMIT ?',
+      [afterId, limit],
+    );
+    return rows.map(fromRow);
   }
 }

@@ -34,6 +34,10 @@ export const texts = {
   forbiddenPath: 'No se permite el acceso a esa dirección.',
   badUrl: 'La dirección de la petición no es válida.',
   internal: 'Error interno del servidor.',
+  busy: 'El servidor está ocupado; inténtelo de nuevo en unos segundos.',
+  tooManyTries: 'Demasiados intentos; espere un minuto',
+  tooManyTiles: 'Se han enviado demasiados mapas desde esta dirección; inténtelo de nuevo dentro de una hora.',
+  pairFirst: 'El formulario debe enviar el usuario y el identificador antes que los datos.',
 } as const;
 
 const missing = (field: string) => `Falta el campo "${field}".`;
@@ -43,4 +47,5 @@ export const textsFor = {
   tooLong: (field: string) => `El campo "${field}" es demasiado largo.`,
   notNumber: (field: string) => `El campo "${field}" debe ser un número.`,
   outOfRange: (field: string) => `El campo "${field}" está fuera de rango.`,
+  invalid: (field: string) => `El campo "${field}" no es válido.`,
 };

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formBody, postForm, snapshot, startTestServer, type TestServer } from './testkit';
-import { redactUrl } from './index';
+import { formBody, png64, postForm, startTestServer, type TestServer } from './testkit';
+import { loggedPath } from './index';
 
 let s: TestServer;
 
@@ -28,7 +29,7 @@ const leerdatos = (usuario: string, userId: string) =>
     url: `/srv/srv-geo.php?op=leerdatos&usuario=${encodeURIComponent(usuario)}&userId=${encodeURIComponent(userId)}`,
   });
 
-const tile = (bbox: string, base64 = 'iVBORw0KGgo=', extra: Record<string, unknown> = {}) => ({
+const tile = (bbox: string, base64 = png64(0), extra: Record<string, unknown> = {}) => ({
   layers: 'ENC', format: 'image/png', version: '1.3.0', width: '256', crs: 'EPSG:3857', zoom: 14, bbox, base64, ...extra,
 });
 const guardarTiles = (body: unknown) => s.app.inject({
@@ -88,14 +89,17 @@ describe('validuser.php', () => {
     await registrar('Fragata', secret);
     await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Fragata', userId: secret, vallas: '[]', rutas: '', derrotas: '' });
     await geoloc('Fragata', secret, '42.1', '-8.7');
-    let bytes = '';
-    for (const f of fs.readdirSync(path.dirname(s.dbFile))) {
-      bytes += fs.readFileSync(path.join(path.dirname(s.dbFile), f)).toString('latin1');
+    // The SQLite files byte for byte (journal included); on PostgreSQL every row of every table.
+    let bytes = JSON.stringify(await s.snapshot());
+    if (s.kind === 'sqlite') {
+      for (const f of fs.readdirSync(path.dirname(s.dbFile))) {
+        bytes += fs.readFileSync(path.join(path.dirname(s.dbFile), f)).toString('latin1');
+      }
     }
     expect(bytes).toContain('Fragata');
     expect(bytes).not.toContain(secret);
     expect(bytes).not.toContain(Buffer.from(secret, 'utf16le').toString('latin1'));
-    const users = snapshot(s.dbFile).users as { name: string; secret: string }[];
+    const users = (await s.snapshot()).users as { name: string; secret: string }[];
     expect(users.find((u) => u.name === 'Fragata')!.secret).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 });
@@ -150,7 +154,7 @@ describe('srv-geo.php backup', () => {
   });
 
   it('refuses reading and writing a backup with a wrong identifier, and changes nothing', async () => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await leerdatos('Velero', 'v-2');
     expect(r.statusCode).toBe(403);
     expect(r.body).toBe('Usuario o identificador incorrecto.');
@@ -159,7 +163,7 @@ describe('srv-geo.php backup', () => {
       const w = await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario, userId, vallas: '[]', rutas: '[]', derrotas: '[]' });
       expect([w.statusCode, w.body]).toEqual([200, 'Usuario o identificador incorrecto.']);
     }
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
   });
 });
 
@@ -171,7 +175,7 @@ describe('srv-geo.php rally route', () => {
     await registrar('marinero', 'm1');
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const cases: [string, string, string][] = [
       ['marinero', 'm1', 'Solo el administrador puede publicar la ruta de concentración.'],
       ['capitan', 'malo', 'Usuario o identificador incorrecto.'],
@@ -181,7 +185,7 @@ describe('srv-geo.php rally route', () => {
       const r = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario, userId, rutaconcentra: ruta });
       expect([r.statusCode, r.body], `${usuario}/${userId}`).toEqual([200, text]);
     }
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
     expect((await postForm(s.app, 'srv-geo.php', { op: 'leerconcentra', usuario: 'marinero' })).statusCode).toBe(404);
 
     const ok = await postForm(s.app, 'srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe', rutaconcentra: ruta });
@@ -214,9 +218,9 @@ describe('the administrator\'s identifier (ADMIN_ID)', () => {
     await t.close();
 
     const fresh = await startTestServer({ adminName: 'jefe', adminId: 'clave-del-jefe' });
-    const before = snapshot(fresh.dbFile);
+    const before = (await fresh.snapshot());
     expect((await reg(fresh, 'jefe', 'otra')).json()).toEqual({ status: '1', userName: 'jefe', userId: '' });
-    expect(snapshot(fresh.dbFile)).toEqual(before);
+    expect((await fresh.snapshot())).toEqual(before);
     expect((await reg(fresh, 'jefe', 'clave-del-jefe')).json().status).toBe('2');
     expect((await publicar(fresh, 'jefe', 'clave-del-jefe')).body).toBe('Ruta de concentración publicada.');
     await fresh.close();
@@ -248,7 +252,7 @@ describe('srv-geo.php geoloc', () => {
     expect(later.filter((p) => p.usuario === 'Faro')).toHaveLength(1);
     expect(later.find((p) => p.usuario === 'Faro')!.lat).toBe(42.31);
     // Nor is its position kept on the server once it is no longer shown.
-    const rows = snapshot(s.dbFile).positions as { reported_at: number }[];
+    const rows = (await s.snapshot()).positions as { reported_at: number }[];
     expect(rows.every((r) => r.reported_at > s.clock.t - 10 * 60_000)).toBe(true);
   });
 
@@ -259,23 +263,48 @@ describe('srv-geo.php geoloc', () => {
       await postForm(t.app, 'validuser.php', { userName: 'Ultimo', userId: 'u', op: 'registrar' });
       await postForm(t.app, 'srv-geo.php',
         { op: 'geoloc', usuario: 'Ultimo', userId: 'u', lat: '42', lon: '-8', rumbo: '1', color: '#000000' });
+      // The purge the timer starts runs on the store, so its end is waited for in real time.
+      const settled = () => new Promise((r) => setTimeout(r, 150));
       t.clock.t += 5 * 60_000;
       vi.advanceTimersByTime(60_000);
-      expect(snapshot(t.dbFile).positions).toHaveLength(1);
+      await settled();
+      expect((await t.snapshot()).positions).toHaveLength(1);
       t.clock.t += 5 * 60_000;
       vi.advanceTimersByTime(60_000);
-      expect(snapshot(t.dbFile).positions).toEqual([]);
+      await settled();
+      expect((await t.snapshot()).positions).toEqual([]);
     } finally {
       vi.useRealTimers();
       await t.close();
     }
   });
 
+  it('answers gzip to a client that accepts it, and the report is stored before the reply leaves', async () => {
+    await registrar('Comprimido', 'c-1');
+    s.clock.t += 2_000;
+    const { payload, headers } = await formBody({ op: 'geoloc', usuario: 'Comprimido', userId: 'c-1', lat: '41.5', lon: '-8.5',
+      rumbo: '10', color: '%23123456' });
+    const gz = await s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload,
+      headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
+    expect(gz.statusCode).toBe(200);
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gz.headers.vary).toMatch(/accept-encoding/i);
+    const list = JSON.parse(zlib.gunzipSync(gz.rawPayload).toString()) as { usuario: string; lat: number }[];
+    expect(list.find((p) => p.usuario === 'Comprimido')).toMatchObject({ lat: 41.5 });
+    const rows = (await s.snapshot()).positions as { lat: number }[];
+    expect(rows.some((r) => r.lat === 41.5)).toBe(true);
+    // Within the same second a boat already listed gets the very same list; without gzip, as plain JSON.
+    const plain = await geoloc('Comprimido', 'c-1', '41.6', '-8.5');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.equals(zlib.gunzipSync(gz.rawPayload))).toBe(true);
+    expect(((await s.snapshot()).positions as { lat: number }[]).some((r) => r.lat === 41.6)).toBe(true);
+  });
+
   it('a wrong pair neither reports nor receives positions', async () => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await geoloc('Faro', 'no', '1', '1');
     expect(r.statusCode).toBe(403);
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
   });
 
   it('uses the configured window', async () => {
@@ -293,12 +322,89 @@ describe('srv-geo.php geoloc', () => {
   });
 });
 
+describe('identifiers of new accounts', () => {
+  it('a new registration needs 6 characters; accounts made before keep validating and registering', async () => {
+    const dir = fs.mkdtempSync(path.join(s.dir, 'min-id-'));
+    const before = await startTestServer({}, dir);
+    await postForm(before.app, 'validuser.php', { userName: 'Antiguo', userId: 'ab1', op: 'registrar' });
+    await before.close();
+    const strict = await startTestServer({ newIdMinLength: 6 }, dir);
+    try {
+      const reg = (userName: string, userId: string) => postForm(strict.app, 'validuser.php', { userName, userId, op: 'registrar' });
+      const snap = await strict.snapshot();
+      for (const id of ['12345', 'ñandú']) {
+        const r = await reg('Nuevo', id);
+        expect([r.statusCode, r.body]).toEqual([400, 'El identificador debe tener al menos 6 caracteres']);
+      }
+      expect(await strict.snapshot()).toEqual(snap);
+      // Characters, not bytes: six letters with accents are six.
+      expect((await reg('Nuevo', 'ñandús')).json().status).toBe('2');
+      expect((await postForm(strict.app, 'validuser.php', { userName: 'Antiguo', userId: 'ab1', op: 'validar' })).json().status).toBe('2');
+      expect((await reg('Antiguo', 'ab1')).json().status).toBe('2');
+      expect((await reg('Antiguo', 'ab2')).json().status).toBe('1');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('tile pictures and uploads', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60), Buffer.from([0xff, 0xd9])]).toString('base64');
+  const badCrc = (() => {
+    const b = Buffer.from(png64(0), 'base64');
+    b[32] ^= 1;
+    return b.toString('base64');
+  })();
+  const zeroWidth = (() => {
+    const b = Buffer.from(png64(0), 'base64');
+    b.writeUInt32BE(0, 16);
+    return b.toString('base64');
+  })();
+  it.each([
+    ['text that is no picture', 'QUFB'],
+    ['a PNG signature alone', 'iVBORw0KGgo='],
+    ['a PNG header with a wrong checksum', badCrc],
+    ['a PNG zero pixels wide', zeroWidth],
+    ['a JPEG cut before its end', jpeg.slice(0, 40)],
+  ])('%s is refused and nothing is stored', async (_name, base64) => {
+    const before = await s.snapshot();
+    const r = await guardarTiles([tile('img,1', base64)]);
+    expect([r.statusCode, r.body]).toEqual([400, 'El registro 1 no es una imagen PNG o JPEG.']);
+    expect(await s.snapshot()).toEqual(before);
+  });
+
+  it('a JPEG is stored', async () => {
+    expect((await guardarTiles([tile('img,jpeg', jpeg, { format: 'image/jpeg' })])).body).toBe('Mapa guardado.');
+  });
+
+  it('one address may upload so many tiles an hour; other addresses may still, and an hour later it may again', async () => {
+    const q = await startTestServer({ tileUploadsPerHour: 3 });
+    try {
+      const up = (n: number, from: string) => q.app.inject({ method: 'POST', url: '/srv/guardarTiles.php', remoteAddress: from,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(Array.from({ length: n }, (_, i) => tile(`q,${from},${i}`, png64(i)))) });
+      expect((await up(2, '10.1.1.1')).statusCode).toBe(200);
+      const snap = await q.snapshot();
+      const over = await up(2, '10.1.1.1');
+      expect([over.statusCode, over.body]).toEqual([429,
+        'Se han enviado demasiados mapas desde esta dirección; inténtelo de nuevo dentro de una hora.']);
+      expect(await q.snapshot()).toEqual(snap);
+      expect((await up(1, '10.1.1.1')).statusCode).toBe(200);
+      expect((await up(3, '10.1.1.2')).statusCode).toBe(200);
+      q.clock.t += 3_600_000;
+      expect((await up(3, '10.1.1.1')).statusCode).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+});
+
 describe('tiles', () => {
   it('stores records, replaces the one of the same bbox and layers keeping the server id, and lists them all', async () => {
-    expect((await guardarTiles([tile('0,0,1,1', 'QUFB')])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(1))])).statusCode).toBe(200);
     // The device's own id is not the server's and is ignored.
-    expect((await guardarTiles([tile('0,0,1,1', 'QkJC', { id: 999 })])).statusCode).toBe(200);
-    expect((await guardarTiles([tile('0,0,1,1', 'Q0ND', { layers: 'ENC,IENC' })])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(2), { id: 999 })])).statusCode).toBe(200);
+    expect((await guardarTiles([tile('0,0,1,1', png64(3), { layers: 'ENC,IENC' })])).statusCode).toBe(200);
 
     const res = await s.app.inject('/srv/getTiles.php');
     expect(res.statusCode).toBe(200);
@@ -307,14 +413,14 @@ describe('tiles', () => {
     const ours = list.filter((t) => t.bbox === '0,0,1,1');
     expect(ours).toHaveLength(2);
     const enc = ours.find((t) => t.layers === 'ENC')!;
-    expect(enc).toEqual({ ...tile('0,0,1,1', 'QkJC'), id: enc.id });
+    expect(enc).toEqual({ ...tile('0,0,1,1', png64(2)), id: enc.id });
     expect(enc.id).not.toBe(999);
     expect(ours.find((t) => t.layers === 'ENC,IENC')!.id).toBeGreaterThan(enc.id);
     expect((await leerdatos('Velero', 'v-1')).json().total_records).toBe(list.length);
   });
 
   it('streams a collection larger than one chunk as one valid array', async () => {
-    const big = 'A'.repeat(40_000);
+    const big = png64(4, 40_000);
     for (let i = 0; i < 12; i++) await guardarTiles([tile(`big,${i}`, big)]);
     const res = await s.app.inject('/srv/getTiles.php');
     const list = res.json() as { bbox: string }[];
@@ -421,20 +527,53 @@ describe('bad input', () => {
     ['guardarTiles: text body', raw('/srv/guardarTiles.php', 'text/plain', JSON.stringify([tile('t,1')]))],
     ['guardarTiles: form body', form('guardarTiles.php', { bbox: '1', layers: 'ENC', base64: 'QUFB' })],
     ['guardarTiles: oversized', raw('/srv/guardarTiles.php', 'application/json', JSON.stringify([tile('o,1', 'QUFB'.repeat(3 * 1024 * 1024))]))],
+    ['guardarTiles: base64 of 4.5 million characters, one bad at the end', () =>
+      guardarTiles([tile('b,1', 'QUFB'.repeat(1_125_000).slice(0, -4) + 'QUF!')])],
+    ['guardarTiles: invalid base64 of 5 MB', () => guardarTiles([tile('b,2', '@'.repeat(5 * 1024 * 1024))])],
+    ['guardarTiles: NUL in bbox', () => guardarTiles([tile('1,2\u00003,4')])],
+    ['grabarconcentra: a mark without numbers', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[{"lat":"42","lng":-8}]}' })],
+    ['grabarconcentra: a mark out of range', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[{"lat":42,"lng":-8},{"lat":91,"lng":0}]}' })],
+    ['grabarconcentra: a mark that is not an object', form('srv-geo.php', { op: 'grabarconcentra', usuario: 'capitan', userId: 'jefe',
+      rutaconcentra: '{"name":"R","marcas":[null]}' })],
+    ['validuser: NUL in the name', form('validuser.php', { userName: 'Nu\u0000l', userId: 'x', op: 'registrar' })],
+    ['grabardatos: form of 32 MB and one byte', async () => {
+      const { payload, headers } = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas: '' });
+      return s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload,
+        headers: { ...headers, 'content-length': String(32 * 1024 * 1024 + 1) } });
+    }],
+    ['guardarTiles: body of 8 MB and one byte', raw('/srv/guardarTiles.php', 'application/json',
+      JSON.stringify([tile('o,2', 'QUFB')]).padEnd(8 * 1024 * 1024 + 1, ' '))],
     ['ais_proxy: no box', () => s.app.inject('/srv/ais_proxy.php?zoom=10')],
     ['ais_proxy: box not numeric', () => s.app.inject('/srv/ais_proxy.php?zoom=10&latMin=a&lonMin=1&latMax=2&lonMax=3')],
     ['unknown script', () => s.app.inject('/srv/borrar.php')],
   ];
 
   it.each(cases)('%s: a 4xx with a Spanish text, and the database unchanged', async (_name, send) => {
-    const before = snapshot(s.dbFile);
+    const before = (await s.snapshot());
     const r = await send();
     expect(r.statusCode).toBeGreaterThanOrEqual(400);
     expect(r.statusCode).toBeLessThan(500);
     // Every refusal is one of our sentences, never a framework message.
     expect(r.body).toMatch(/^[A-ZÁÉÍÓÚÑ¿"].*[.]$/);
     expect(r.body).not.toMatch(/error|FST_|Unsupported|Bad Request/i);
-    expect(snapshot(s.dbFile)).toEqual(before);
+    expect((await s.snapshot())).toEqual(before);
+  });
+
+  it('the largest bodies the routes take are stored: a 32 MB form, an 8 MB tile upload', async () => {
+    const fixed = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas: '' });
+    const derrotas = `["${'x'.repeat(32 * 1024 * 1024 - fixed.payload.length - 200)}"]`;
+    const big = await formBody({ op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '', rutas: '', derrotas });
+    expect(big.payload.length).toBeLessThanOrEqual(32 * 1024 * 1024);
+    expect(big.payload.length).toBeGreaterThan(32 * 1024 * 1024 - 400);
+    const w = await s.app.inject({ method: 'POST', url: '/srv/srv-geo.php', payload: big.payload, headers: big.headers });
+    expect([w.statusCode, w.body]).toEqual([200, 'Datos guardados en el servidor.']);
+    expect((await leerdatos('Malo', 'm')).json().derrotas).toHaveLength(derrotas.length);
+    const body = JSON.stringify([tile('mayor,1', png64(5, 4 * (2 * 1024 * 1024 - 64) - 44))]);
+    expect(body.length).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect((await raw('/srv/guardarTiles.php', 'application/json', body)()).statusCode).toBe(200);
+    await postForm(s.app, 'srv-geo.php', { op: 'grabardatos', usuario: 'Malo', userId: 'm', vallas: '[1]', rutas: '[2]', derrotas: '[3]' });
   });
 
   it('the server still answers after every bad request', async () => {
@@ -521,27 +660,45 @@ describe('ais_proxy.php', () => {
 
 describe('request log', () => {
   it.each([
-    ['/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=s3creto', '/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=[oculto]'],
-    ['/srv/srv-geo.php?userId=a%26b&op=leerdatos', '/srv/srv-geo.php?userId=[oculto]&op=leerdatos'],
-    ['/srv/srv-geo.php?user%49d=s3creto&USERID=s3creto', '/srv/srv-geo.php?user%49d=[oculto]&USERID=[oculto]'],
+    ['/srv/srv-geo.php?op=leerdatos&usuario=Mar&userId=s3creto', '/srv/srv-geo.php'],
+    ['/srv/srv-geo.php?userId%3Ds3creto', '/srv/srv-geo.php'],
+    ['/srv/srv-geo.php?userId[]=s3creto&user%49d=s3creto', '/srv/srv-geo.php'],
     ['/srv/getTiles.php', '/srv/getTiles.php'],
   ])('%s is logged as %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
+    expect(loggedPath(url)).toBe(logged);
   });
 
-  it('no log line of a served request carries the identifier', async () => {
+  it('a served request is logged as method, path, status and time, without a query value', async () => {
     const logged = await startTestServer({ logRequests: true });
     const lines: string[] = [];
     const capture = (...a: unknown[]) => { lines.push(a.map(String).join(' ')); };
     const spies = (['info', 'log', 'warn', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation(capture));
     await postForm(logged.app, 'validuser.php', { userName: 'Log', userId: 'SECRETO-LOG', op: 'registrar' });
-    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Log&userId=SECRETO-LOG');
-    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Log&userId=SECRETO-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId=SECRETO-LOG&userId=SECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId%3DSECRETO-LOG');
+    await logged.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=NOMBRE-LOG&userId[]=SECRETO-LOG');
     spies.forEach((sp) => sp.mockRestore());
     await logged.close();
-    expect(lines.length).toBeGreaterThanOrEqual(3);
-    expect(lines.join('\n')).toContain('usuario=Log&userId=[oculto]');
-    expect(lines.join('\n')).not.toContain('SECRETO-LOG');
+    expect(lines.filter((l) => l.startsWith('GET /srv/srv-geo.php '))).toHaveLength(4);
+    for (const l of lines) expect(l).toMatch(/^(GET|POST) \/srv\/[\w.-]+ \d{3} \d+ ms$/);
+    expect(lines.join('\n')).not.toMatch(/SECRETO-LOG|NOMBRE-LOG|\?/);
+  });
+});
+
+describe('caching of replies', () => {
+  it('every /srv/ reply, refusals included, says no-store', async () => {
+    await postForm(s.app, 'validuser.php', { userName: 'Cache', userId: 'clave-cache', op: 'registrar' });
+    const replies = [
+      await s.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Cache&userId=clave-cache'),
+      await s.app.inject('/srv/srv-geo.php?op=leerdatos&usuario=Cache&userId=otra-clave'),
+      await postForm(s.app, 'validuser.php', { userName: 'Cache', userId: 'clave-cache', op: 'validar' }),
+      await postForm(s.app, 'srv-geo.php', { op: 'geoloc', usuario: 'Cache', userId: 'clave-cache', lat: '40', lon: '1', rumbo: '0', color: '#112233' }),
+      await s.app.inject('/srv/getTiles.php'),
+      await s.app.inject('/srv/nada.php'),
+    ];
+    for (const r of replies) expect([r.statusCode, r.headers['cache-control']]).toEqual([r.statusCode, 'no-store']);
+    expect(replies[0].statusCode).toBe(200);
   });
 });
 

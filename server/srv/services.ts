@@ -5,13 +5,14 @@
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/Database';
 import { BackupStore } from '../db/BackupStore';
-import { PositionStore, type NewPosition, type PositionReport } from '../db/PositionStore';
+import { PositionStore, type NewPosition } from '../db/PositionStore';
 import { RallyStore } from '../db/RallyStore';
 import { TileStore } from '../db/TileStore';
 import { UserStore } from '../db/UserStore';
 import { Accounts, DEFAULT_SCRYPT, sameText, type ScryptCost } from './Accounts';
 import { fechaMadrid } from './fecha';
 import { forbidden, notFound, texts } from './Refusal';
+import { SharingList, type SharedList } from './SharingList';
 import type { BackupTexts, Pair } from './validate';
 
 export interface BackupSummary extends BackupTexts {
@@ -25,17 +26,20 @@ export class Services {
   private readonly positions: PositionStore;
   private readonly rally: RallyStore;
   private readonly shareWindowMs: number;
+  private readonly sharing: SharingList;
   private lastPurge = -Infinity;
 
   constructor(db: Database, private readonly config: ServerConfig, readonly now: () => number,
     cost: ScryptCost = DEFAULT_SCRYPT) {
     this.accounts = new Accounts(new UserStore(db), now, cost,
-      config.adminId ? { name: config.adminName, id: config.adminId } : null);
+      config.adminId ? { name: config.adminName, id: config.adminId } : null,
+      { perName: config.wrongIdsPerName, perAddress: config.wrongIdsPerAddress }, config.newIdMinLength);
     this.tiles = new TileStore(db);
     this.backups = new BackupStore(db);
     this.positions = new PositionStore(db);
     this.rally = new RallyStore(db);
     this.shareWindowMs = config.shareWindowMinutes * 60_000;
+    this.sharing = new SharingList(this.positions, this.shareWindowMs);
   }
 
   private async userOf(p: Pair): Promise<number> {
@@ -46,12 +50,12 @@ export class Services {
 
   /** The user's backup, "0" standing for a kind the user has none of. */
   async leerDatos(p: Pair): Promise<BackupSummary> {
-    const b = this.backups.read(await this.userOf(p));
+    const b = await this.backups.read(await this.userOf(p));
     return {
       vallas: b?.vallas || '0',
       rutas: b?.rutas || '0',
       derrotas: b?.derrotas || '0',
-      total_records: this.tiles.count(),
+      total_records: await this.tiles.count(),
     };
   }
 
@@ -65,7 +69,7 @@ export class Services {
   async grabarDatos(p: Pair, backup: BackupTexts): Promise<string> {
     const id = await this.accounts.authenticate(p);
     if (id === undefined) return texts.pairRefused;
-    this.backups.write(id, backup, this.now());
+    await this.backups.write(id, backup, this.now());
     return 'Datos guardados en el servidor.';
   }
 
@@ -75,12 +79,12 @@ export class Services {
     if (p.name !== this.config.adminName) return texts.adminOnly;
     // A name taken before ADMIN_ID was set does not make its holder the administrator.
     if (this.config.adminId && !sameText(p.id, this.config.adminId)) return texts.adminOnly;
-    this.rally.publish(route, id, this.now());
+    await this.rally.publish(route, id, this.now());
     return 'Ruta de concentración publicada.';
   }
 
-  leerConcentra(): string {
-    const route = this.rally.read();
+  async leerConcentra(): Promise<string> {
+    const route = await this.rally.read();
     if (route === undefined) throw notFound('No hay ninguna ruta de concentración publicada.');
     return route;
   }
@@ -90,23 +94,26 @@ export class Services {
    * sharing. Called by each report and by the plugin's timer, so that the
    * last boat to stop sharing is not kept either.
    */
-  forgetOldPositions(): void {
+  async forgetOldPositions(): Promise<void> {
     const t = this.now();
     if (t - this.lastPurge < 60_000) return;
-    this.positions.forget(t - this.shareWindowMs);
     this.lastPurge = t;
+    await this.positions.forget(t - this.shareWindowMs);
   }
 
   /**
-   * Stores the boat's report and answers with every boat still sharing, the
-   * sender included. A position is kept no longer than it is shown: once a
-   * minute the reports older than the window are deleted.
+   * Stores the boat's report, then answers with every boat still sharing, the
+   * sender included: the list shared by every reply of the last second, so
+   * the sender's own entry may be up to a second behind the report just
+   * stored (the app skips its own entry); a boat new to the list is in it at once. A position is kept no longer than
+   * it is shown: once a minute the reports older than the window are deleted.
    */
-  async geoloc(p: Pair, pos: NewPosition): Promise<PositionReport[]> {
+  async geoloc(p: Pair, pos: NewPosition): Promise<SharedList> {
     const id = await this.userOf(p);
     const t = this.now();
-    this.forgetOldPositions();
-    this.positions.report(id, pos, t, fechaMadrid(t));
-    return this.positions.since(t - this.shareWindowMs);
+    await this.forgetOldPositions();
+    await this.positions.report(id, pos, t, fechaMadrid(t));
+    this.sharing.reported(p.name);
+    return this.sharing.at(t);
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { TileRecord } from '../db/TileStore';
 import type { NewPosition } from '../db/PositionStore';
+import { isPictureBase64 } from './picture';
 import { badRequest, textsFor } from './Refusal';
 
 /** Text fields of a form or a query, each present at most once. */
@@ -24,6 +25,8 @@ function field(f: Fields, name: string, max: number): string {
   const v = f.get(name);
   if (v === undefined) throw badRequest(textsFor.missing(name));
   if (v.length > max) throw badRequest(textsFor.tooLong(name));
+  // No text of the protocol holds a NUL, and PostgreSQL cannot store one.
+  if (v.includes('\0')) throw badRequest(textsFor.invalid(name));
   return v;
 }
 
@@ -51,6 +54,8 @@ function number(f: Fields, name: string, min = -Infinity, max = Infinity): numbe
 export interface Pair {
   name: string;
   id: string;
+  /** The client's address, for the limit of wrong tries; set by the route. */
+  from?: string;
 }
 
 /** The pair of "validar" and "registrar", sent as `userName` and `userId`. */
@@ -102,7 +107,13 @@ export function backupTexts(f: Fields): BackupTexts {
   return out;
 }
 
-/** The rally route: the JSON text of one route record, stored as sent. */
+const isNumberIn = (v: unknown, min: number, max: number) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+
+/**
+ * The rally route: the JSON text of one route record, stored as sent and
+ * drawn on every boat, so each of its marks must be a point on the globe.
+ */
 export function rallyRoute(f: Fields): string {
   const text = field(f, 'rutaconcentra', Infinity);
   let r: unknown;
@@ -116,6 +127,12 @@ export function rallyRoute(f: Fields): string {
     || !Array.isArray(rec.marcas)) {
     throw badRequest('El campo "rutaconcentra" debe ser una ruta en JSON con nombre y marcas.');
   }
+  rec.marcas.forEach((m: unknown, i: number) => {
+    const mark = m as { lat?: unknown; lng?: unknown } | null;
+    if (!mark || typeof mark !== 'object' || !isNumberIn(mark.lat, -90, 90) || !isNumberIn(mark.lng, -180, 180)) {
+      throw badRequest(`La marca ${i + 1} de la ruta de concentración no tiene una latitud y una longitud válidas.`);
+    }
+  });
   return text;
 }
 
@@ -151,17 +168,25 @@ export function aisBox(f: Fields): AisBox {
   };
 }
 
-// Standard alphabet with padding, nothing else (no data-address prefix, no blanks).
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
+/** Standard alphabet with padding, nothing else (no data-address prefix, no blanks). */
 export function isBase64(text: string): boolean {
-  return text.length > 0 && text.length % 4 === 0 && BASE64.test(text);
+  // A loop, not a regular expression: linear, and no backtracking stack that a
+  // text of millions of characters could overflow.
+  const n = text.length;
+  if (n === 0 || n % 4 !== 0) return false;
+  const pad = text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+  for (let i = 0; i < n - pad; i++) {
+    const c = text.charCodeAt(i);
+    const ok = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!ok) return false;
+  }
+  return true;
 }
 
 function tileText(rec: Record<string, unknown>, key: string, i: number): string | undefined {
   const v = rec[key];
   if (v === undefined || v === null) return undefined;
-  if ((typeof v !== 'string' && typeof v !== 'number') || String(v).length > MAX_TILE_TEXT) {
+  if ((typeof v !== 'string' && typeof v !== 'number') || String(v).length > MAX_TILE_TEXT || String(v).includes('\0')) {
     throw badRequest(`El registro ${i + 1} tiene un "${key}" no válido.`);
   }
   return String(v);
@@ -181,7 +206,7 @@ export function tileRecords(body: unknown): TileRecord[] {
     const rec = item as Record<string, unknown>;
     for (const key of ['bbox', 'layers']) {
       const v = rec[key];
-      if (typeof v !== 'string' || !v || v.length > MAX_TILE_TEXT) {
+      if (typeof v !== 'string' || !v || v.length > MAX_TILE_TEXT || v.includes('\0')) {
         throw badRequest(`Al registro ${i + 1} le falta "${key}" o no es válido.`);
       }
     }
@@ -189,6 +214,7 @@ export function tileRecords(body: unknown): TileRecord[] {
       throw badRequest(`Al registro ${i + 1} le falta "base64".`);
     }
     if (!isBase64(rec.base64)) throw badRequest(`El registro ${i + 1} tiene un "base64" no válido.`);
+    if (!isPictureBase64(rec.base64)) throw badRequest(`El registro ${i + 1} no es una imagen PNG o JPEG.`);
     let zoom: number | undefined;
     if (rec.zoom !== undefined && rec.zoom !== null) {
       zoom = typeof rec.zoom === 'number' ? rec.zoom : typeof rec.zoom === 'string' ? parseDecimal(rec.zoom) : undefined;

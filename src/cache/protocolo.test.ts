@@ -161,7 +161,7 @@ describe('geoloc', () => {
 
 describe('tiles, version and AIS', () => {
   it('a tile given to the server comes back from getTiles with the server\'s id', async () => {
-    const rec = { layers: 'ENC', format: 'image/png', version: '1.3.0', width: '512', crs: 'EPSG:3857', zoom: 12, bbox: '1,2,3,4', base64: 'QUFB' };
+    const rec = { layers: 'ENC', format: 'image/png', version: '1.3.0', width: '512', crs: 'EPSG:3857', zoom: 12, bbox: '1,2,3,4', base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' };
     await srv.sendTileToServer(rec, url);
     const r = await srv.getTiles(url);
     expect(r.ok).toBe(true);

@@ -31,7 +31,7 @@ export function consulta(params: ReadonlyArray<readonly [string, Campo]>): strin
 /** The outcome of one request: the reply as read, or why there is none. */
 export type Resultado<T> =
   | { ok: true; valor: T }
-  | { ok: false; estado?: number; error: string };
+  | { ok: false; estado?: number; error: string; motivo?: string };
 
 function mensajeDe(e: unknown): string {
   return String((e as Error)?.message ?? e);
@@ -44,12 +44,14 @@ function mensajeDe(e: unknown): string {
  * failure, logged under `diagnostico` when one is given. Never throws.
  */
 async function pedir<T>(url: string, init: RequestInit | undefined, leer: (res: Response) => Promise<T>,
-  diagnostico?: string): Promise<Resultado<T>> {
+  diagnostico?: string, conMotivo = false): Promise<Resultado<T>> {
   try {
     const res = await fetch(url, init);
     if (res.status !== 200) {
       if (diagnostico) console.error(diagnostico, 'Error ' + res.status);
-      return { ok: false, estado: res.status, error: 'Error ' + res.status };
+      // The server words a refused input as a sentence for the user.
+      const motivo = conMotivo && res.status === 400 ? (await res.text()).trim() : '';
+      return { ok: false, estado: res.status, error: 'Error ' + res.status, ...(motivo ? { motivo } : {}) };
     }
     return { ok: true, valor: await leer(res) };
   } catch (e) {
@@ -112,13 +114,13 @@ export function validar(urlSrv: string, userName: string, userId: string,
 
 export type ResultadoRegistrar =
   | { ok: true; status: string; userName: string; userId: string }
-  | { ok: false; estado?: number; error: string };
+  | { ok: false; estado?: number; error: string; motivo?: string };
 
 /** "registrar": no time limit. */
 export async function registrar(urlSrv: string, userName: string, userId: string): Promise<ResultadoRegistrar> {
   const r = await pedir(urlSrv + 'validuser.php',
     post(formulario([['userName', userName], ['userId', userId], ['op', 'registrar']])), json,
-    'Error al registrar el usuario:');
+    'Error al registrar el usuario:', true);
   if (!r.ok) return r;
   const o = (r.valor && typeof r.valor === 'object' ? r.valor : {}) as Record<string, unknown>;
   return {

@@ -57,7 +57,11 @@ export async function registrarUsuario(app: App, estado: string): Promise<void> 
     return;
   }
   const r = await protocolo.registrar(app.urlSrv, nombre, app.userId);
-  if (!r.ok) return; // the status is logged by the request
+  if (!r.ok) {
+    // A refused input (an identifier too short for a new account) is the server's sentence to show.
+    if (r.motivo) Mensajero.mostrarMensaje(r.motivo, 0, true);
+    return;
+  }
   app.userStatus = r.status;
   if (r.status !== '2') {
     Mensajero.mostrarMensaje('Identificador incorrecto!', 0, true);
