@@ -54,6 +54,13 @@ export interface OpenOptions {
   boat?: Barco;
   /** The platform answers as a phone's (browserMode false) from the app's creation on. */
   phone?: boolean;
+  /**
+   * A device whose tile database does not exist yet, so the first chart tile
+   * creates it and the app offers the server's tiles. Otherwise the database
+   * is made before the page loads, as on a device that ran the app before,
+   * and no test meets that question unasked.
+   */
+  tilesNuevos?: boolean;
 }
 
 /**
@@ -83,6 +90,18 @@ export async function abrir(page: Page, context: BrowserContext, opts: OpenOptio
           Object.defineProperty(window, 'app', { value: v, writable: true, configurable: true, enumerable: true });
         },
       });
+    });
+  }
+  if (!opts.tilesNuevos) {
+    await page.addInitScript(() => {
+      const req = indexedDB.open('tilesDB', 1);
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore('tiles', { keyPath: 'id', autoIncrement: true });
+        store.createIndex('bbox', 'bbox', { unique: false });
+        store.createIndex('layers', 'layers', { unique: false });
+        store.createIndex('bbox_layers', ['bbox', 'layers'], { unique: true });
+      };
+      req.onsuccess = () => req.result.close();
     });
   }
   if (opts.clock) await page.clock.install();

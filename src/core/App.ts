@@ -14,6 +14,7 @@ import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
 import {
   ayudaVisible, cerrarPopups, hayPopupAbierto, mostrarAyuda, mostrarPreguntaCierre, redimensionarPantalla,
+  registrarRefrescoEnlaceDescarga,
   usarMapaDialogos,
 } from '../services/dialogos';
 import { reglaEnlace } from './reglas';
@@ -29,6 +30,11 @@ import { TiempoPunto } from '../overlays/TiempoPunto';
 import { BuscadorLugares } from '../overlays/BuscadorLugares';
 import { AISLayerManager } from '../overlays/ais/AISLayerManager';
 import { convertirDistancia, getModoActual, getUnidades } from '../services/navegacion';
+import { MenuOpciones } from '../services/MenuOpciones';
+import { CopiaSeguridad } from '../cache/copiaSeguridad';
+import { IntercambioTiles } from '../cache/intercambioTiles';
+import { ComprobadorActualizaciones } from '../cache/actualizacion';
+import { alCrearBaseDatosTiles, contarTilesInLocal } from '../cache/tileStore';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -55,6 +61,12 @@ export class App implements TrackerApp {
   capa_Usuarios: L.LayerGroup | null = null;
   aisManager: AISLayerManager;
   harbourManager: harbourLayer;
+  /** Backup of fences, routes and tracks on the app server, and the rally route. */
+  readonly copia: CopiaSeguridad;
+  /** Tile import from and export to the app server. */
+  readonly intercambio: IntercambioTiles;
+  readonly actualizacion: ComprobadorActualizaciones;
+  readonly menu: MenuOpciones;
   /** Point weather, shared by the chart tap and the place search (one last weather point). */
   tiempoPunto: TiempoPunto;
   buscadorLugares: BuscadorLugares;
@@ -79,6 +91,17 @@ export class App implements TrackerApp {
     this.modoRegistro = readKey('modoRegistro');
     this.interMarcas = readKey('interMarcas');
     this.trackerGps = new DynamicGPS(this, platform, Mensajero);
+    this.copia = new CopiaSeguridad(this, platform);
+    this.intercambio = new IntercambioTiles(this, platform);
+    this.actualizacion = new ComprobadorActualizaciones(this, platform);
+    // Before the chart asks for its first tile: that lookup creates the tile
+    // database on a new device, and its creation offers the server's tiles.
+    alCrearBaseDatosTiles(() => {
+      this.intercambio.importTilesFromServer().catch((e) => console.error('Error al importar mapas:', e));
+    });
+    registrarRefrescoEnlaceDescarga(() => {
+      this.actualizacion.checkForUpdate(true).catch((e) => console.error('Error al comprobar actualizaciones:', e));
+    });
     const stored = readKey('ultimaPosicion');
     this.lastPosition = isPositionRecord(stored) ? normalizePosition(stored) : startPosition();
     this.interEnvios = readKey('interEnvios');
@@ -96,6 +119,15 @@ export class App implements TrackerApp {
     this.harbourManager = new harbourLayer(this.Mapa, this);
     this.tiempoPunto = new TiempoPunto();
     this.buscadorLugares = new BuscadorLugares(this.Mapa, this.tiempoPunto);
+    this.menu = new MenuOpciones(this, {
+      comprobarMarcasFromServer: () => this.copia.comprobarMarcasFromServer(),
+      importMarcasFromServer: (r) => this.copia.importMarcasFromServer(r as never),
+      exportMarcasToServer: () => this.copia.exportMarcasToServer(),
+      importTilesFromServer: () => this.intercambio.importTilesFromServer(),
+      exportTilesToServer: () => this.intercambio.exportTilesToServer(),
+      checkForUpdate: (info) => this.actualizacion.checkForUpdate(info),
+      contarTilesInLocal: (n) => contarTilesInLocal(n, this),
+    });
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');
     platform.onDeviceReady(() => {
@@ -233,11 +265,22 @@ export class App implements TrackerApp {
     }
   }
 
-  /** Ctrl+F1 publishes the selected route (the administrator only); without route sharing it does nothing. */
-  protected atajoPublicarRuta(): void {}
+  /** Ctrl+F1 publishes the selected route as the rally route; the administrator only. */
+  protected atajoPublicarRuta(): void {
+    const ruta = this.Mapa.Marcas.rutaSelected;
+    if (!this.esAdministrador() || !ruta) return;
+    this.copia.publicarRuta(ruta).catch((e) => console.error('Error al publicar la ruta:', e));
+  }
 
-  /** Ctrl+F2 imports the published route; without route sharing it does nothing. */
-  protected atajoImportarRuta(): void {}
+  /** The validated user whose name is the configured administrator's. */
+  esAdministrador(): boolean {
+    return this.userStatus === '2' && this.userName === settings.adminName;
+  }
+
+  /** Ctrl+F2 imports the published rally route, for anyone. */
+  protected atajoImportarRuta(): void {
+    this.copia.importarRuta().catch((e) => console.error('Error al importar la ruta de concentración:', e));
+  }
 
   /** The held screen wake lock, or null. */
   get wakelock(): WakeLockHandle | null {
@@ -266,9 +309,13 @@ export class App implements TrackerApp {
     return this.bloqueo.releaseWakelock(salir);
   }
 
-  /** The options menu, opened by the menu button and drawn again when the account changes; this client has none, so it is only logged. */
+  /** The options menu, opened by the menu button and drawn again when the account changes. */
   displayMenu(): void {
-    console.info('El menú de opciones aún no está disponible');
+    this.menu.displayMenu().catch((e) => console.error('Error al abrir el menú de opciones:', e));
+  }
+
+  aplicarCambiosOpciones(tipo: 0 | 1 | 2 | 4 = 0): void {
+    this.menu.aplicarCambiosOpciones(tipo);
   }
 
   /**

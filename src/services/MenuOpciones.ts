@@ -52,8 +52,13 @@ export interface AppMenu {
   compartirPosicion: boolean;
   interEnvios: number;
   interMarcas: number;
-  /** Absent until the AIS layer is built. */
-  readonly aisManager: { showAIS: boolean; checkAIS(): void } | null;
+  readonly aisManager: {
+    showAIS: boolean;
+    aisCpaMin: number;
+    aisTcpaMax: number;
+    checkAIS(): void;
+    fijarLimites(cpaMin: number, tcpaMax: number): void;
+  };
   /** Created at device ready. */
   readonly batteryMonitor: { 'advBatería': boolean; nivelAdvBateria: number } | null;
   check_Network(): Promise<string>;
@@ -154,8 +159,10 @@ export class MenuOpciones {
       if (admin) h += ' <button type="button" id="btnExportarTiles" class="small-button">Exportar</button>';
     }
     h += '</div>';
-    const ais = app.aisManager?.showAIS ?? false;
-    h += '<hr>Capas:<br>' + casilla('showAIS', 'AIS', ais) + ' ' +
+    const ais = app.aisManager;
+    h += '<hr>Capas:<br>' + casilla('showAIS', 'AIS', ais.showAIS) +
+      ' CPA mín.: <input type="number" id="aisCpaMin" min="0" step="0.1" value="' + ais.aisCpaMin + '">' +
+      ' TCPA máx.: <input type="number" id="aisTcpaMax" min="0" step="1" value="' + ais.aisTcpaMax + '"><br>' +
       casilla('showProfundidad', 'Profundidad', app.Mapa.showProfundidad) + ' ' +
       casilla('showRutaTierra', 'Ruta terrestre', app.Mapa.showRutaTierra);
     h += '<hr>Usuario: ';
@@ -188,7 +195,7 @@ export class MenuOpciones {
   private cablear(menu: HTMLElement): void {
     const enCambio = (id: string, tipo: TipoCambio) =>
       menu.querySelector('#' + CSS.escape(id))?.addEventListener('change', () => this.aplicarCambiosOpciones(tipo));
-    for (const id of ['showAIS', 'velocidadMaxima', 'compartirPosicion', 'advBatería', 'nivelAdvBateria',
+    for (const id of ['showAIS', 'aisCpaMin', 'aisTcpaMax', 'velocidadMaxima', 'compartirPosicion', 'advBatería', 'nivelAdvBateria',
       'unVelDisCheckbox', 'leerMensajes']) enCambio(id, 1);
     enCambio('showProfundidad', 2);
     enCambio('showRutaTierra', 4);
@@ -247,7 +254,15 @@ export class MenuOpciones {
       bateria.nivelAdvBateria = numero(textoNivel);
     }
     const showAIS = marcada('showAIS');
-    if (app.aisManager) app.aisManager.showAIS = showAIS;
+    app.aisManager.showAIS = showAIS;
+    // A limit that is no number keeps the one in force; 0 switches the warning off.
+    const cpa = numero(texto('aisCpaMin') ?? '');
+    const tcpa = numero(texto('aisTcpaMax') ?? '');
+    const cpaMin = Number.isFinite(cpa) && cpa >= 0 ? cpa : app.aisManager.aisCpaMin;
+    const tcpaMax = Number.isFinite(tcpa) && tcpa >= 0 ? tcpa : app.aisManager.aisTcpaMax;
+    app.aisManager.fijarLimites(cpaMin, tcpaMax);
+    writeKey('aisCpaMin', cpaMin);
+    writeKey('aisTcpaMax', tcpaMax);
     mapa.showProfundidad = marcada('showProfundidad');
     mapa.showRutaTierra = marcada('showRutaTierra');
     const kms = marcada('unVelDisCheckbox');
@@ -258,7 +273,7 @@ export class MenuOpciones {
     writeKey('showProfundidad', mapa.showProfundidad);
     writeKey('showRutaTierra', mapa.showRutaTierra);
 
-    if (tipo === 1) app.aisManager?.checkAIS();
+    if (tipo === 1) app.aisManager.checkAIS();
     if (tipo === 4 && !mapa.showRutaTierra && mapa.Marcas.routingControl) {
       mapa.removeControl(mapa.Marcas.routingControl);
       mapa.Marcas.routingControl = null;
