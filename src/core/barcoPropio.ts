@@ -8,22 +8,10 @@ import L from 'leaflet';
 import type { App } from './App';
 import type { PositionRecord } from '../storage/PositionRecord';
 import { convertirVelocidad, NUDOS_POR_MS } from '../services/navegacion';
-import { calcularVMG, contenidoPopupBarco, lineaEstado, urlIconoBarco } from './lecturasBarco';
+import { calcularVMG, contenidoPopupBarco, lineaEstado } from './lecturasBarco';
+import { iconoBarco } from '../chart/iconoBarco';
 
 export { calcularAzimut, calcularVMG } from './lecturasBarco';
-
-const LADO_ICONO = 60;
-
-/** The boat symbol at 60 × 60 px centred on the position; `blink` while positioning is on. */
-export function iconoBarco(rumbo: number, userColor: string, blink: boolean): L.Icon {
-  return L.icon({
-    iconUrl: urlIconoBarco(rumbo, userColor),
-    iconSize: [LADO_ICONO, LADO_ICONO],
-    iconAnchor: [LADO_ICONO / 2, LADO_ICONO / 2],
-    popupAnchor: [0, 0],
-    className: blink ? 'blink' : '',
-  });
-}
 
 /**
  * Whether a position is already at the view's centre to within a pixel.

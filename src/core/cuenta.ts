@@ -8,7 +8,7 @@ import type { App } from './App';
 import { writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { cerrarPopupUtilidades } from '../services/dialogos';
-import { urlIconoBarco } from './lecturasBarco';
+import { urlIconoBarco } from '../services/navegacion';
 import * as protocolo from '../cache/protocolo';
 import { aspectoOtroBarco, textoConexion, textoOtroBarco } from './cuentaTextos';
 import type { InformePosicion } from '../cache/protocolo';

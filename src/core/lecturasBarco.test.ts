@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getModo } from '../services/navegacion';
+import { getModo, urlIconoBarco } from '../services/navegacion';
 import {
-  calcularAzimut, calcularVMG, contenidoPopupBarco, lineaEstado, textoEdad, urlIconoBarco,
+  calcularAzimut, calcularVMG, contenidoPopupBarco, lineaEstado, textoEdad,
 } from './lecturasBarco';
 
 const nautico = getModo(false);

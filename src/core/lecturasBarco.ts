@@ -5,7 +5,7 @@
  */
 import { escaparHtml } from '../services/html';
 import {
-  convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, svgBarco, type Modo, type Punto,
+  convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, type Modo, type Punto,
 } from '../services/navegacion';
 
 const RAD = Math.PI / 180;
@@ -78,12 +78,3 @@ export function contenidoPopupBarco(d: DatosPopupBarco, m: Modo = modoActual): s
   return '<div style="text-align:center">' + html + '</div>';
 }
 
-/**
- * The boat symbol as an image address. The colour is held as "%23" and six
- * hex digits, which stands for "#" and the digits; it is decoded first so the
- * whole picture can be escaped once.
- */
-export function urlIconoBarco(rumbo: number, userColor: string, opacidad = 0.5): string {
-  const color = userColor.replace(/^%23/, '#');
-  return 'data:image/svg+xml,' + encodeURIComponent(svgBarco(rumbo, color, opacidad));
-}

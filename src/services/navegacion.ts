@@ -405,3 +405,13 @@ export function svgBarco(orienta: number = 90, color: string = 'blue', opacity: 
     '</g></svg>'
   );
 }
+
+/**
+ * The boat symbol as an image address. The colour is held as "%23" and six
+ * hex digits, which stands for "#" and the digits; it is decoded first so the
+ * whole picture can be escaped once.
+ */
+export function urlIconoBarco(rumbo: number, userColor: string, opacidad = 0.5): string {
+  const color = userColor.replace(/^%23/, '#');
+  return 'data:image/svg+xml,' + encodeURIComponent(svgBarco(rumbo, color, opacidad));
+}

@@ -6,7 +6,7 @@
 import L from 'leaflet';
 import type { Mapa } from '../Mapa';
 import type { App } from '../../core/App';
-import { iconoBarco } from '../../core/barcoPropio';
+import { iconoBarco } from '../iconoBarco';
 import { Mensajero } from '../../services/Mensajero';
 import { modo } from '../../services/navegacion';
 
