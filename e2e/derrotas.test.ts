@@ -113,6 +113,33 @@ test.describe('recording', () => {
     expect(guardada.marcas).toHaveLength(3);
   });
 
+  test('the stored recording is the JSON text of the sample list, byte for byte, after every sample, a new recording and a shown one', async ({ page, brixa }) => {
+    // Written from a restored list, then appended to; the odd numbers are the ones whose text a hand-made encoder gets wrong.
+    const previas = [[[LAT, LNG0], HORA], [[-0.1, 1e-7], HORA + 1000], [[LAT + 0.5, -180], HORA + 2000]];
+    await brixa.open({ ...A_BORDO, storage: { modoRegistro: 'true', horaRegistro: String(HORA), marcasDerrota: JSON.stringify(previas) } });
+    await asentar(page);
+    const iguales = () => page.evaluate(([la, lo, paso]) => {
+      const g = window.app.Mapa.Marcas;
+      const r: boolean[] = [];
+      for (let i = 1; i <= 4; i++) {
+        g.registrarMarcaDerrota([[la + i * paso, lo + 1 / 3], Date.now() + i]);
+        r.push(localStorage.getItem('marcasDerrota') === JSON.stringify(g.marcasDerrota));
+      }
+      // Too close to the last sample: not taken, nothing written.
+      const antes = localStorage.getItem('marcasDerrota');
+      g.registrarMarcaDerrota([[la + 4 * paso, lo + 1 / 3], Date.now() + 9]);
+      r.push(localStorage.getItem('marcasDerrota') === antes);
+      return [g.marcasDerrota.length, r] as const;
+    }, [LAT, LNG0, 0.001]);
+    expect(await iguales()).toEqual([7, [true, true, true, true, true]]);
+    await page.locator('#botonCtrlRuta').click();
+    await page.locator('.popup-utilidades #btnVisualizarDerrota').click();
+    expect(await iguales()).toEqual([11, [true, true, true, true, true]]);
+    await page.evaluate(() => window.app.Mapa.Marcas.nuevaDerrota());
+    expect(await brixa.clave('marcasDerrota')).toBe('[]');
+    expect(await iguales()).toEqual([4, [true, true, true, true, true]]);
+  });
+
   test('"Nueva" with positioning off starts it and tells the sampling step; without a fix it says so and keeps recording', async ({ page, brixa, context }) => {
     await brixa.open({ position: BARCO, gps: false, clock: 'installed', storage: { interMarcas: '35' }, boat: 'placed' });
     await page.waitForFunction(() => !window.app.trackerGps.On);

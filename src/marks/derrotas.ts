@@ -19,7 +19,6 @@ import {
   entradaUltima, entradasDerrota, esMuestra, sumarEntrada, textoConMuestra, textosCheckpoint, tomarMuestra,
   type EntradaDerrota, type MuestraDerrota, type TotalesDerrota,
 } from './geometriaDerrota';
-import { botonRuta } from './dibujoRuta';
 import { MarcaCheckpoint, type CheckpointsEnMapa } from './marcaCheckpoint';
 
 /** The track layer with what it shows: checkpoints and running totals. */
@@ -100,7 +99,7 @@ export class Derrotas {
     writeKey('modoRegistro', true);
     writeKey('horaRegistro', this.horaRegistro);
     writeKey('marcasDerrota', this.marcasDerrota);
-    botonRuta()?.classList.add('btnRutaRegistroOn');
+    this.map.controlRuta?.mostrarRegistro(true);
     cerrarPopups(this.map);
     const gps = this.app.trackerGps;
     if (gps.On) return;
@@ -120,7 +119,7 @@ export class Derrotas {
     writeKey('modoRegistro', false);
     writeKey('horaRegistro', 0);
     writeKey('marcasDerrota', this.marcasDerrota);
-    botonRuta()?.classList.remove('btnRutaRegistroOn');
+    this.map.controlRuta?.mostrarRegistro(false);
     this.derrotaSelected = Math.max(0, this.arrDerrotas.length - 1);
     // A recording on the chart is from now on the track just stored, so the
     // panel selects that one; one too short to store showed nothing and goes.

@@ -1,7 +1,6 @@
 /**
  * How a route looks on the chart: the numbered waypoint icon, the two leg
- * styles and the round route button, shared by the editing and the guidance
- * of routes and by the track recording, which marks the same button.
+ * styles shared by the editing and the guidance of routes.
  */
 import L from 'leaflet';
 import { svgNumero } from '../services/navegacion';
@@ -19,17 +18,3 @@ export function iconoNumero(n: number): L.Icon {
 
 export const estiloTramo: L.PolylineOptions = { color: 'red' };
 export const estiloUltimoPasado: L.PolylineOptions = { color: 'purple', weight: 2, dashArray: '5, 10' };
-
-/** The route button, made by the map controls. */
-export function botonRuta(): HTMLElement | null {
-  return document.getElementById('botonCtrlRuta');
-}
-
-/** The route button's idle look: the routes picture, no route name. */
-export function botonRutaReposo(): void {
-  const b = botonRuta();
-  if (!b) return;
-  b.innerHTML = '<img src="img/rutaactiva.svg" width="24" alt="Rutas" title="Rutas">';
-  b.title = 'Rutas';
-  b.classList.remove('btnRutaOn');
-}

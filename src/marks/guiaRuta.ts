@@ -27,7 +27,6 @@ import {
   calcularTramos, descartarPuntos, masCercano, pedirRutaTierra, segmentoMasCercano,
   type PeticionTierra, type PuntoRuta, type RegistroRuta, type Tramo, type TramoMedido,
 } from './geometriaRuta';
-import { botonRuta, botonRutaReposo } from './dibujoRuta';
 import { htmlBotonRuta, popupWaypoint, tooltipTramo, tooltipWaypoint } from './textosRuta';
 
 /** What a route marker's texts are built from, refreshed at every display. */
@@ -128,7 +127,6 @@ export class GuiaRuta {
   private capa: L.LayerGroup | null = null;
   /** Markers whose leg starts at the boat. */
   private desdeBarco: MarcaRuta[] = [];
-  private botonHtml = '';
   private tierra: PeticionTierra | null = null;
   /** Bumped when the land route is dropped, so a control still loading is not added. */
   private generacionTierra = 0;
@@ -164,7 +162,7 @@ export class GuiaRuta {
       rutas.eliminarCapaRuta();
       this.firma = null;
       // A stored name whose route has gone (a restored backup) shows nothing.
-      if (barco) botonRutaReposo();
+      if (barco) this.map.controlRuta?.mostrarReposo();
       return;
     }
     const puntos = r.marcas;
@@ -222,8 +220,6 @@ export class GuiaRuta {
     const barco = this.app.marcaGps;
     if (!barco || rutas.marcasRuta.length === 0) return;
     const vel = convertirVelocidad(this.app.lastPosition.velocidad);
-    const boton = botonRuta();
-    boton?.classList.add('btnRutaOn');
     const marcas = rutas.marcasRuta as MarcaConDatos[];
     marcas[0].wayPoint = 0;
     const puntos = marcas.map((m, i) => {
@@ -253,15 +249,12 @@ export class GuiaRuta {
     const totalConv = convertirDistancia(total);
     this.distanciaRuta = totalConv;
     const r = rutas.registroRutaSelected();
-    if (!boton || !r) return;
-    const html = htmlBotonRuta({
+    const control = this.map.controlRuta;
+    if (!control || !r) return;
+    // The control keeps what it drew: an unchanged text writes nothing.
+    control.mostrarRuta(htmlBotonRuta({
       xte: this.xteRuta, gpsOn: this.app.trackerGps.On, nombre: r.name, idaVuelta: r.idaVuelta, total: totalConv, vel,
-    });
-    if (html !== this.botonHtml || boton.innerHTML !== html) {
-      boton.innerHTML = html;
-      this.botonHtml = boton.innerHTML;
-    }
-    boton.title = 'Ruta';
+    }));
   }
 
   /** The nearest waypoint ahead (soloRuta), or the distances to the nearest fence, mark and waypoint. */

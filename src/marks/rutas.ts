@@ -15,7 +15,7 @@ import { cerrarPopups, cerrarPopupUtilidades } from '../services/dialogos';
 import type { gestorMarcas } from './gestorMarcas';
 import type { ClickLinea, MarcaRuta, RegistroRuta } from './tipos';
 import { buscarRuta, entrarRutaNueva, invertirRuta } from './geometriaRuta';
-import { botonRutaReposo, estiloTramo, estiloUltimoPasado, iconoNumero } from './dibujoRuta';
+import { estiloTramo, estiloUltimoPasado, iconoNumero } from './dibujoRuta';
 import { GuiaRuta } from './guiaRuta';
 
 /** The panel's checkbox on screen (the copy in the utilities popup), else the template's. */
@@ -261,7 +261,7 @@ export class Rutas {
     this.marcasRuta = [];
     this.guia.xteRuta = 0;
     this.guia.distanciaRuta = 0;
-    botonRutaReposo();
+    this.map.controlRuta?.mostrarReposo();
     cerrarPopups(this.map);
     this.guia.quitarRutaTierra();
   }
