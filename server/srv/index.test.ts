@@ -417,6 +417,9 @@ describe('tiles', () => {
     expect(enc.id).not.toBe(999);
     expect(ours.find((t) => t.layers === 'ENC,IENC')!.id).toBeGreaterThan(enc.id);
     expect((await leerdatos('Velero', 'v-1')).json().total_records).toBe(list.length);
+    // The count comes before the body, readable by a page of another origin.
+    expect(res.headers['x-total-count']).toBe(String(list.length));
+    expect(res.headers['access-control-expose-headers']).toBe('x-total-count');
   });
 
   it('streams a collection larger than one chunk as one valid array', async () => {
@@ -432,6 +435,7 @@ describe('tiles', () => {
     const fresh = await startTestServer();
     const res = await fresh.app.inject('/srv/getTiles.php');
     expect(res.body).toBe('[]');
+    expect(res.headers['x-total-count']).toBe('0');
     await fresh.close();
   });
 });

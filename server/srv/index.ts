@@ -231,6 +231,10 @@ const srvPlugin: FastifyPluginAsync<SrvOptions> = async (app, opts) => {
   });
 
   app.get('/getTiles.php', async (_req, reply) => {
+    // The count first, so a client can ask its question and size its progress
+    // without reading the whole collection twice.
+    reply.header('x-total-count', String(await services.tiles.count()));
+    reply.header('access-control-expose-headers', 'x-total-count');
     reply.type(JSON_TYPE);
     return reply.send(Readable.from(tileChunks(services.tiles)));
   });

@@ -61,9 +61,12 @@ export class IntercambioTiles {
     mostrarOcupado(true);
     const titulo = 'Importando mapas';
     mostrarPopupUtilidades(bloque(titulo, ['Haciencido petición al servidor.']));
-    let final: string;
+    let final: string | HTMLElement;
+    // A reply whose body was not read is let go, or the connection stays held open.
+    let sinLeer: Response | null = null;
     try {
-      const n = await this.contarEnServidor();
+      const { n, pendiente } = await this.contarEnServidor();
+      sinLeer = pendiente;
       const recibidos = bloque(titulo, ['Recibidos ' + n + ' registros', '<b>Espera ...</b>']);
       final = recibidos;
       mostrarPopupUtilidades(recibidos);
@@ -76,17 +79,27 @@ export class IntercambioTiles {
         caja.innerHTML = recibidos;
         caja.append(barra);
         mostrarPopupUtilidades(caja);
-        const total = await this.recorrerServidor(async (r) => {
+        const res = sinLeer;
+        sinLeer = null;
+        const total = await this.recorrerServidor(res, async (r) => {
           if (r && typeof r === 'object') delete (r as { id?: unknown }).id;
           if (tileImportable(r)) await storeTile(r);
           barra.value = Math.min(barra.max, barra.value + 1);
         });
-        final = bloque('Mappas importados', ['Almacenados ' + total + ' registros']);
+        // The bar stays under the final text, full: the list may have grown or
+        // shrunk since it was counted, and what arrived is what was done.
+        barra.max = total;
+        barra.value = total;
+        const hecho = document.createElement('div');
+        hecho.innerHTML = bloque('Mappas importados', ['Almacenados ' + total + ' registros']);
+        hecho.append(barra);
+        final = hecho;
       }
     } catch (e) {
       console.error('Error al importar mapas:', e);
       final = bloque(titulo, ['Error al importar mapas ']) + ':' + escaparHtml(causaDe(e));
     }
+    if (sinLeer) (sinLeer as Response).body?.cancel().catch(() => undefined);
     mostrarPopupUtilidades(final);
     mostrarOcupado(false);
   }
@@ -134,25 +147,25 @@ export class IntercambioTiles {
     mostrarOcupado(false);
   }
 
-  /** The number of tiles the server holds: from its count header, or counted off a first reading of the list. */
-  private async contarEnServidor(): Promise<number> {
-    const control = new AbortController();
-    const res = await this.pedir(control.signal);
+  /**
+   * The number of tiles the server holds: from its count header, with the
+   * reply kept unread for the import itself, or counted off a first reading
+   * of the list when the server sends no count.
+   */
+  private async contarEnServidor(): Promise<{ n: number; pendiente: Response | null }> {
+    const res = await this.pedir();
     const cabecera = res.headers.get(CABECERA_TOTAL);
-    if (cabecera !== null && /^\d+$/.test(cabecera.trim())) {
-      control.abort();
-      return Number(cabecera);
-    }
-    return this.leerLista(res, async () => undefined);
+    if (cabecera !== null && /^\d+$/.test(cabecera.trim())) return { n: Number(cabecera), pendiente: res };
+    return { n: await this.leerLista(res, async () => undefined), pendiente: null };
   }
 
-  /** Reads the server's list again and hands over each record as it arrives; the count received. */
-  private async recorrerServidor(porCada: (r: unknown) => Promise<void>): Promise<number> {
-    return this.leerLista(await this.pedir(), porCada);
+  /** Reads the server's list (the reply at hand, or a new one) and hands over each record as it arrives; the count received. */
+  private async recorrerServidor(pendiente: Response | null, porCada: (r: unknown) => Promise<void>): Promise<number> {
+    return this.leerLista(pendiente ?? await this.pedir(), porCada);
   }
 
-  private async pedir(signal?: AbortSignal): Promise<Response> {
-    const res = await fetch(this.app.urlSrv + 'getTiles.php', { signal });
+  private async pedir(): Promise<Response> {
+    const res = await fetch(this.app.urlSrv + 'getTiles.php');
     if (res.status !== 200) throw new Error('Error ' + res.status);
     return res;
   }

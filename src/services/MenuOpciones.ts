@@ -87,6 +87,8 @@ function numero(texto: string): number {
 export class MenuOpciones {
   /** The last backup summary read; kept when a later read fails. */
   datosMarcas: ResumenMenu | null = null;
+  /** The menu last shown. A menu just closed stays in the page while it fades out, with the same ids. */
+  private actual: HTMLElement | null = null;
 
   constructor(private readonly app: AppMenu, private readonly acciones: AccionesMenu) {}
 
@@ -103,6 +105,7 @@ export class MenuOpciones {
     }
     const conexion = await this.app.check_Network();
     const menu = this.construir(cuentas, conexion);
+    this.actual = menu;
     mostrarPopupUtilidades(menu);
     // Popups wire their buttons once the content is on screen, so the tap that
     // opened the menu cannot press one of them.
@@ -222,8 +225,10 @@ export class MenuOpciones {
   aplicarCambiosOpciones(tipo: TipoCambio = 0): void {
     const app = this.app;
     const mapa = app.Mapa;
-    const texto = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value;
-    const marcada = (id: string) => Boolean((document.getElementById(id) as HTMLInputElement | null)?.checked);
+    const raiz: ParentNode = this.actual?.isConnected ? this.actual : document;
+    const campo = (id: string) => raiz.querySelector<HTMLInputElement>('#' + CSS.escape(id));
+    const texto = (id: string) => campo(id)?.value;
+    const marcada = (id: string) => Boolean(campo(id)?.checked);
 
     if (app.userId === 'No registrado') {
       const nombre = texto('userNameInput');
@@ -237,8 +242,11 @@ export class MenuOpciones {
         writeKey('userId', id);
       }
     }
+    // The chooser writes its colour in lower case: the same colour keeps the held text.
     const color = texto('colorPicker');
-    if (color) app.userColor = color.replace('#', '%23');
+    if (color && color.toLowerCase() !== app.userColor.replace('%23', '#').toLowerCase()) {
+      app.userColor = color.replace('#', '%23');
+    }
 
     const textoInter = texto('interMarcas') ?? String(app.interMarcas);
     const textoVel = texto('velocidadMaxima') ?? String(app.velocidadMaxima);
@@ -280,7 +288,7 @@ export class MenuOpciones {
     }
     if (tipo === 2) mapa.checkProfundidad();
 
-    const kmh = document.getElementById('velocidadKmh');
+    const kmh = campo('velocidadKmh');
     if (kmh) kmh.textContent = textoKmh(app.velocidadMaxima);
 
     const fallo = this.comprobar();
