@@ -50,12 +50,21 @@ export class ComprobadorActualizaciones {
       showAlertModal('Plugin no disponible.<br><br>No se puede abrir el enlace en el navegador del sistema.');
       return;
     }
-    const seguro = enlaceSeguro(url, document.baseURI);
+    const seguro = enlaceSeguro(url, this.baseDescarga());
     if (!seguro) {
       console.error('Dirección de descarga rechazada (no es http ni https):', url);
       return;
     }
     this.platform.openExternal(seguro);
+  }
+
+  /**
+   * What a relative package address ("srv/versiones/…") is read against: the
+   * page in a browser; on the phone, whose page lives on the phone, the app
+   * server's root (the folder above its base address).
+   */
+  private baseDescarga(): string {
+    return this.platform.browserMode ? document.baseURI : new URL('..', this.app.urlSrv).href;
   }
 
   private refrescarEnlace(url: string): void {
@@ -64,7 +73,7 @@ export class ComprobadorActualizaciones {
       console.warn('No se encuentra el enlace de descarga de la página de ayuda');
       return;
     }
-    const seguro = enlaceSeguro(url, document.baseURI);
+    const seguro = enlaceSeguro(url, this.baseDescarga());
     if (!seguro) {
       console.warn('Dirección de descarga rechazada (no es http ni https):', url);
       return;
