@@ -211,11 +211,14 @@ describe('phone platform', () => {
     expect(oido).toEqual(['off', 'on']);
   });
 
-  it('keeps the screen on until released, and opens addresses in the system browser', async () => {
+  it('keeps the screen on until released, telling the release, and opens addresses in the system browser', async () => {
     const s = plugins();
     const plat = createPhonePlatform(s.p, pagina);
     const lock = await plat.requestWakeLock();
+    const liberado = vi.fn();
+    lock?.onRelease(liberado);
     await lock?.release();
+    expect(liberado).toHaveBeenCalledTimes(1);
     plat.openExternal('https://example.org/brixa.apk');
     expect(s.nombres().filter((n) => n !== 'addListener')).toEqual(['keepAwake', 'allowSleep', 'open']);
   });

@@ -287,10 +287,18 @@ export function createPhonePlatform(p: PhonePlugins, doc: Pagina = document): Pl
       } catch {
         return null;
       }
-      // The flag stays on the app's window until allowSleep: the system never drops it on its own.
+      // The flag stays on the app's window until allowSleep: the system never drops it on its own,
+      // so the release is heard only after our own, as a browser's lock tells its release.
+      const alLiberar: Array<() => void> = [];
+      let liberado = false;
       return {
-        release: () => p.KeepAwake.allowSleep(),
-        onRelease: () => {},
+        release: async () => {
+          await p.KeepAwake.allowSleep();
+          if (liberado) return;
+          liberado = true;
+          for (const cb of alLiberar) cb();
+        },
+        onRelease: (cb) => { alLiberar.push(cb); },
       };
     },
     exitApp() {
