@@ -50,21 +50,22 @@ export class ComprobadorActualizaciones {
       showAlertModal('Plugin no disponible.<br><br>No se puede abrir el enlace en el navegador del sistema.');
       return;
     }
-    const seguro = enlaceSeguro(url, this.baseDescarga());
+    const seguro = enlaceSeguro(url, document.baseURI);
     if (!seguro) {
       console.error('Dirección de descarga rechazada (no es http ni https):', url);
       return;
     }
-    this.platform.openExternal(seguro);
+    this.platform.openExternal(this.direccionDescarga(seguro));
   }
 
   /**
-   * What a relative package address ("srv/versiones/…") is read against: the
-   * page in a browser; on the phone, whose page lives on the phone, the app
-   * server's root (the folder above its base address).
+   * A relative package address ("srv/versiones/…") as it is opened: in a
+   * browser as it is, read against the page; on the phone, whose page lives
+   * on the phone, made whole against the app server's root (the folder above
+   * its base address), since the system browser has no page to read it against.
    */
-  private baseDescarga(): string {
-    return this.platform.browserMode ? document.baseURI : new URL('..', this.app.urlSrv).href;
+  private direccionDescarga(url: string): string {
+    return this.platform.browserMode ? url : new URL(url, new URL('..', this.app.urlSrv)).href;
   }
 
   private refrescarEnlace(url: string): void {
@@ -73,11 +74,11 @@ export class ComprobadorActualizaciones {
       console.warn('No se encuentra el enlace de descarga de la página de ayuda');
       return;
     }
-    const seguro = enlaceSeguro(url, this.baseDescarga());
+    const seguro = enlaceSeguro(url, document.baseURI);
     if (!seguro) {
       console.warn('Dirección de descarga rechazada (no es http ni https):', url);
       return;
     }
-    enlace.setAttribute('href', seguro);
+    enlace.setAttribute('href', this.direccionDescarga(seguro));
   }
 }
