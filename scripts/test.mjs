@@ -44,6 +44,9 @@ function vitest(name, args) {
 vitest('vitest', []);
 vitest('vitest-postgres', ['--config', 'scripts/vitest-postgres.config.ts']);
 
+// The phone app's build copied into the Android project (no SDK needed) is one check.
+if (run('npm', ['run', '--silent', 'app:sync'])) passed++; else failed++;
+
 // One build shared by every browser worker.
 if (!run('npx', ['vite', 'build', '--logLevel', 'warn'])) failed++;
 else if (!chromiumPath()) {

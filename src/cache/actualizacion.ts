@@ -55,7 +55,17 @@ export class ComprobadorActualizaciones {
       console.error('Dirección de descarga rechazada (no es http ni https):', url);
       return;
     }
-    this.platform.openExternal(seguro);
+    this.platform.openExternal(this.direccionDescarga(seguro));
+  }
+
+  /**
+   * A relative package address ("srv/versiones/…") as it is opened: in a
+   * browser as it is, read against the page; on the phone, whose page lives
+   * on the phone, made whole against the app server's root (the folder above
+   * its base address), since the system browser has no page to read it against.
+   */
+  private direccionDescarga(url: string): string {
+    return this.platform.browserMode ? url : new URL(url, new URL('..', this.app.urlSrv)).href;
   }
 
   private refrescarEnlace(url: string): void {
@@ -69,6 +79,6 @@ export class ComprobadorActualizaciones {
       console.warn('Dirección de descarga rechazada (no es http ni https):', url);
       return;
     }
-    enlace.setAttribute('href', seguro);
+    enlace.setAttribute('href', this.direccionDescarga(seguro));
   }
 }

@@ -125,6 +125,7 @@ export class HombreAguaAncla {
       '<br>Hora ' + (valida ? fecha.toLocaleTimeString() : '') + '</div>';
     enlazarTexto(texto, marca, marca.circle);
     this.marcaHAgua = marca;
+    this.vigilarConPantallaApagada();
     const p = marca.getLatLng();
     writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
   }
@@ -138,6 +139,7 @@ export class HombreAguaAncla {
     }
     mostrarElemento(this.botonGPS(), true);
     this.marcaHAgua = null;
+    this.vigilarConPantallaApagada();
     writeKey('marcaHAgua', null);
   }
 
@@ -166,6 +168,7 @@ export class HombreAguaAncla {
     mostrarElemento(this.botonGPS(), false);
     enlazarTexto('<div class="center"><b>Ancla</b><br>Radio ' + radio + '</div>', marca, marca.circle);
     this.marcaAncla = marca;
+    this.vigilarConPantallaApagada();
     const p = marca.getLatLng();
     writeKey('marcaAncla', { latLng: { lat: p.lat, lng: p.lng }, radioCirculo: radio });
   }
@@ -182,7 +185,13 @@ export class HombreAguaAncla {
     this.app.trackerGps.stopTracking();
     mostrarElemento(this.botonGPS(), true);
     this.marcaAncla = null;
+    this.vigilarConPantallaApagada();
     writeKey('marcaAncla', null);
+  }
+
+  /** Positioning must go on with the screen off for as long as either mark is set. */
+  private vigilarConPantallaApagada(): void {
+    this.app.platform.vigilanciaEnSegundoPlano(Boolean(this.marcaAncla) || Boolean(this.marcaHAgua));
   }
 
   /** Whether an anchor watch is on the chart (not merely stored). */

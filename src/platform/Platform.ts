@@ -119,4 +119,11 @@ export interface Platform {
   /** Native confirm: resolves to the index (from 1) of the pressed button. */
   confirm(message: string, title: string, buttons: string[]): Promise<number>;
   prompt(message: string, title: string, buttons: string[], defaultText?: string): Promise<PromptResult>;
+
+  /**
+   * Keeps positioning going with the screen off while `on` (an anchor watch or
+   * man-overboard mark is set). The phone runs a foreground service with its
+   * notification; a browser has no such thing.
+   */
+  vigilanciaEnSegundoPlano(on: boolean): void;
 }

@@ -235,6 +235,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       const answer = win.prompt(message, defaultText);
       return answer === null ? { buttonIndex: 2, input1: '' } : { buttonIndex: 1, input1: answer };
     },
+    vigilanciaEnSegundoPlano() {},
   };
   return platform;
 }
