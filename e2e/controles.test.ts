@@ -446,9 +446,9 @@ test.describe('man overboard and anchor buttons', () => {
     expect(vistos).toEqual([]);
     expect(await brixa.clave('marcaAncla')).toBeNull();
 
-    // Cancelled first, then applied.
+    // Cancelled first, then applied (after the half second a closed dialog holds the button).
     await page.locator('#btnHombreAgua').click();
-    await page.clock.runFor(100);
+    await page.clock.runFor(600);
     expect(await almacenado(brixa, 'marcaHAgua')).not.toBeNull();
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => brixa.clave('marcaHAgua')).toBe('null');

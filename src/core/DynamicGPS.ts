@@ -84,6 +84,12 @@ export class DynamicGPS {
   gpsLatency = 0;
   erroresConsecutivos = 0;
   On = false;
+  /**
+   * The latest fix of this run, null before the first. The boat marker may
+   * stand at the last known or the built-in position; a safety mark is only
+   * ever dropped at a real fix.
+   */
+  ultimoFix: PositionRecord | null = null;
   /** Longest time between two requests since last emptied: how long positions went unwatched. */
   pausaMasLarga = 0;
 
@@ -118,6 +124,20 @@ export class DynamicGPS {
     this.getPosition();
     this.app.mostrarEstadoGPS(this.estado);
     this.primeraPosicion = deferred();
+    return this.primeraPosicion.promise;
+  }
+
+  /**
+   * The next fix, switching positioning on when it is off; rejected at the
+   * next failure. With positioning on and a request already out, it waits for
+   * that request rather than asking again.
+   */
+  siguienteFix(): Promise<PositionRecord> {
+    if (!this.On) {
+      const primera = this.startTracking();
+      if (primera) return primera;
+    }
+    this.primeraPosicion ??= deferred();
     return this.primeraPosicion.promise;
   }
 
@@ -219,6 +239,7 @@ export class DynamicGPS {
       timestamp: fix.timestamp,
     };
     this.app.lastPosition = record;
+    this.ultimoFix = record;
     if (this.primeraPosicion) {
       this.primeraPosicion.resolve(record);
       this.primeraPosicion = null;

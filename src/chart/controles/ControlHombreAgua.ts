@@ -30,25 +30,27 @@ export class ControlHombreAgua extends ControlRedondo {
     const app = this.app;
     const marcas = this.mapa.Marcas;
     if (marcas.marcaHAgua) {
-      const r = await confirmar(app.platform, 'Desactivar Hombre al agua?', ['Aplicar', 'Cancelar']);
+      const r = await this.dialogo(confirmar(app.platform, 'Desactivar Hombre al agua?', ['Aplicar', 'Cancelar']));
       if (r === 1) marcas.eliminarMarcaHombreAgua();
       return;
     }
-    if (app.trackerGps.On) {
-      if (app.marcaGps) marcas.crearMarcaHombreAgua(app.marcaGps.getLatLng(), new Date());
+    const tracker = app.trackerGps;
+    const gpsAntes = tracker.On;
+    // Only where the boat really was in this run: the marker may stand at the
+    // last known or the built-in position.
+    if (tracker.On && tracker.ultimoFix && app.marcaGps) {
+      marcas.crearMarcaHombreAgua(app.marcaGps.getLatLng(), new Date(), gpsAntes);
       return;
     }
-    const primera = app.trackerGps.startTracking();
-    if (!primera) return;
     try {
-      const p = await primera;
-      marcas.crearMarcaHombreAgua(L.latLng(p.lat, p.lng), new Date());
+      const p = await tracker.siguienteFix();
+      marcas.crearMarcaHombreAgua(L.latLng(p.lat, p.lng), new Date(), gpsAntes);
     } catch {
       Mensajero.mostrarMensaje(SIN_POSICION, 0, true);
     }
   }
 
   protected alPulsar = (): void => {
-    this._gestionHombreAgua().catch((e) => console.error('Error en hombre al agua', e));
+    this.atender(() => this._gestionHombreAgua(), 'Error en hombre al agua');
   };
 }
