@@ -3,7 +3,8 @@
  * device whose positioning fails at once, fixes without a heading, and the
  * safety marks that must only ever stand where the boat really was.
  */
-import { test, expect, BARCO, type Page } from './fixtures';
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
+import { desplazar, moverBarco } from './marcasComun';
 
 /** Counts the position requests the page makes, in `window.__peticiones`. */
 async function contarPeticiones(page: Page, fallo?: number): Promise<void> {
@@ -57,5 +58,18 @@ test.describe('failing positioning', () => {
     await page.clock.runFor(20_000);
     const texto = 'Error al obtener la posición: La información de ubicación no está disponible.';
     expect((await brixa.mensajes()).filter((m) => m === texto)).toHaveLength(1);
+  });
+});
+
+test.describe('course and speed on the status line', () => {
+  test('no heading from the device: moving south reads course 180º; switching positioning off empties course and speed', async ({ page, brixa, context }) => {
+    await brixa.open(A_BORDO);
+    await moverBarco(page, context, desplazar(BARCO, -200));
+    await expect(page.locator('#rumboGps')).toContainText('180º');
+    await expect(page.locator('#textoVMG')).not.toBeEmpty();
+    await page.locator('#botonGPS').click();
+    expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(false);
+    await expect(page.locator('#rumboGps')).toBeEmpty();
+    await expect(page.locator('#textoVMG')).toBeEmpty();
   });
 });

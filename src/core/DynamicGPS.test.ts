@@ -122,6 +122,23 @@ describe('position record', () => {
     expect(fixes.map((f) => f.rec.rumbo)).toEqual([123.5, 123.5, 123.5]);
   });
 
+  it('with no heading, the course is the bearing from the previous fix once the boat moved 2 m or more', () => {
+    const { gps, tracker, fixes } = setup();
+    tracker.startTracking(false);
+    gps.answer(42, -8, Date.now(), null);
+    const paso = (norte: number, este: number) => {
+      vi.advanceTimersByTime(6000);
+      const p = fixes.at(-1)!.rec;
+      gps.answer(p.lat + norte / M_PER_DEG_LAT, p.lng + este / (M_PER_DEG_LAT * Math.cos((p.lat * Math.PI) / 180)), Date.now(), null);
+      return fixes.at(-1)!.rec.rumbo;
+    };
+    expect(fixes[0].rec.rumbo).toBe(0);
+    expect(paso(-100, 0)).toBe(180);       // south
+    expect(paso(0, 1.5)).toBe(180);        // 1.5 m east: scatter, the course stands
+    expect(paso(0, 50)).toBeCloseTo(90, 0); // east
+    expect(paso(2, 0)).toBe(0);            // exactly 2 m north counts
+  });
+
   it('first fix has speed 0 and distance 0; later speed is distance over time', () => {
     const { gps, tracker, fixes } = setup();
     tracker.startTracking(false);

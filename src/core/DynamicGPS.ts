@@ -7,7 +7,10 @@
 import type { Fix, FixError, Platform } from '../platform/Platform';
 import type { PositionRecord } from '../storage/PositionRecord';
 import { writeKey } from '../storage/keys';
-import { round } from '../services/navegacion';
+import { calcularAzimut, round } from '../services/navegacion';
+
+/** Least move between two fixes whose bearing is taken as the course when the fix has no heading. */
+const MOVIMIENTO_RUMBO_M = 2;
 
 /** What the tracker needs of the application object. */
 export interface TrackerApp {
@@ -226,9 +229,19 @@ export class DynamicGPS {
     }
     this.velocidad = velocidad;
     const heading = fix.coords.heading;
-    const rumbo = typeof heading === 'number' && Number.isFinite(heading) && heading !== 0
-      ? round(heading, 1)
-      : (prev?.rumbo ?? 0);
+    let rumbo: number;
+    if (typeof heading === 'number' && Number.isFinite(heading) && heading !== 0) {
+      rumbo = round(heading, 1);
+    } else {
+      // Most browsers give no heading: the course is then the bearing from
+      // the previous fix of this run, once the boat has moved clear of the
+      // fixes' own scatter.
+      const antes = this.ultimoFix;
+      const movido = antes ? this.app.distancia([antes.lat, antes.lng], [lat, lng]) : 0;
+      rumbo = antes && movido >= MOVIMIENTO_RUMBO_M
+        ? round(calcularAzimut(antes.lat, antes.lng, lat, lng), 1)
+        : (prev?.rumbo ?? 0);
+    }
     const record: PositionRecord = {
       lat,
       lng,
