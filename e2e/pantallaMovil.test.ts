@@ -1,0 +1,78 @@
+/**
+ * The screen on a phone (390 × 844, touch) as a skipper uses it: messages
+ * over everything, the zoom label going with the status line, turning the
+ * phone, closing a panel by tapping the chart, sizes a wet finger can hit,
+ * the route button and the pictures of the buttons.
+ */
+import { test, expect, A_BORDO, BARCO, type Page } from './fixtures';
+import { desplazar } from './marcasComun';
+
+const TELEFONO = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+
+/**
+ * Whether the element `id` is painted over everything at every point of a
+ * grid over its box. The message lines take no taps, so hit-testing is let
+ * through them for the measurement only.
+ */
+function encimaDeTodo(page: Page, id: string) {
+  return page.evaluate((id) => {
+    const el = document.getElementById(id)!;
+    const r = el.getBoundingClientRect();
+    el.style.pointerEvents = 'auto';
+    const tapados: string[] = [];
+    for (let i = 1; i < 10; i++) {
+      for (let j = 1; j < 4; j++) {
+        const x = r.left + (r.width * i) / 10;
+        const y = r.top + (r.height * j) / 4;
+        const arriba = document.elementFromPoint(x, y);
+        if (arriba && !el.contains(arriba)) tapados.push(arriba.id || arriba.className.toString());
+      }
+    }
+    el.style.pointerEvents = '';
+    return { tapados, ancho: r.width };
+  }, id);
+}
+
+test.describe('alarm and warning messages', () => {
+  for (const [nombre, uso, linea] of [
+    ['phone', TELEFONO, 'mensbot'],
+    ['desktop', {}, 'menstop'],
+  ] as const) {
+    test.describe(nombre, () => {
+      test.use(uso);
+      test(`"Atención!. Garreo!" stands over the status line and every control (${linea})`, async ({ page, brixa }) => {
+        await brixa.open(A_BORDO);
+        await page.evaluate(([a]) => {
+          // A long status line, as under way with a route.
+          document.getElementById('rumboGps')!.innerHTML = 'COG 183.4º<br>';
+          document.getElementById('textoVMG')!.innerHTML = 'SOG 100.69 Kts VMG 99.99 Kts XTE 0.12 Mn';
+          const g = window.app.Mapa.Marcas;
+          g.crearMarcaAncla(a, 10);
+          g.comprobarAncla();
+        }, [desplazar(BARCO, 200)]);
+        // Earlier messages go first, 2.5 s each.
+        for (let i = 0; i < 8 && (await page.locator('#' + linea).textContent()) !== 'Atención!. Garreo!'; i++) {
+          await page.clock.runFor(2500);
+        }
+        await expect(page.locator('#' + linea)).toHaveText('Atención!. Garreo!');
+        await expect(page.locator('#' + linea)).toBeVisible();
+        const r = await encimaDeTodo(page, linea);
+        expect(r.ancho).toBeGreaterThan(50);
+        expect(r.tapados).toEqual([]);
+      });
+    });
+  }
+});
+
+test('the zoom label hides with the status line on the help page and comes back with it', async ({ page, brixa }) => {
+  await brixa.open({ ...A_BORDO, boat: 'framed' });
+  const zoom = page.locator('#zoomLevelDisplay');
+  await expect(zoom).toBeVisible();
+  await page.locator('#botonAyuda').click();
+  await expect(page.locator('#idAyuda')).toBeVisible();
+  await expect(page.locator('#mouse_position')).toBeHidden();
+  await expect(zoom).toBeHidden();
+  await page.locator('#btnCerrarAyudaPie').click();
+  await expect(page.locator('#mouse_position')).toBeVisible();
+  await expect(zoom).toBeVisible();
+});
