@@ -76,3 +76,47 @@ test('the zoom label hides with the status line on the help page and comes back 
   await expect(page.locator('#mouse_position')).toBeVisible();
   await expect(zoom).toBeVisible();
 });
+
+test.describe('deleting a fence or a mark from its popup', () => {
+  test.use(TELEFONO);
+  const registro = (p: { lat: number; lng: number }, tipo: string) =>
+    ({ radio: 100, tipo, descri: tipo === '1' ? 'Bajo' : 'Boya', activa: true, latlng: { lat: p.lat, lng: p.lng } });
+
+  test('asks first ("¿Borrar la valla?" / "¿Borrar la marca?"); "Borrar" stands well apart from "Desactivar"', async ({ page, brixa }) => {
+    const valla = desplazar(BARCO, 500);
+    const marca = desplazar(BARCO, -500);
+    await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([registro(valla, '1'), registro(marca, '2')]) } });
+    const preguntas: string[] = [];
+    const respuestas = [false, true, true];
+    page.on('dialog', (d) => {
+      preguntas.push(d.message());
+      void (respuestas.shift() ? d.accept() : d.dismiss());
+    });
+    const abrir = async (i: number) => {
+      await page.evaluate((i) => {
+        const m = window.app.Mapa.Marcas.geoMarcas[i]!;
+        window.app.Mapa.setView(m.getLatLng(), 15, { animate: false });
+        m.fire('click', { latlng: m.getLatLng() });
+      }, i);
+      await page.clock.runFor(200);
+    };
+    await abrir(0);
+    const desactivar = (await page.locator('#btnDesactivarMarca').boundingBox())!;
+    const borrar = (await page.locator('#btnBorrarMarca').boundingBox())!;
+    expect(borrar.x - (desactivar.x + desactivar.width)).toBeGreaterThanOrEqual(20);
+
+    // Cancelled: the fence stays.
+    await page.locator('#btnBorrarMarca').tap();
+    await expect.poll(() => preguntas.length).toBe(1);
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => window.app.Mapa.Marcas.geoMarcas.length)).toBe(2);
+    // Accepted: gone.
+    await abrir(0);
+    await page.locator('#btnBorrarMarca').tap();
+    await expect.poll(() => page.evaluate(() => window.app.Mapa.Marcas.geoMarcas.length)).toBe(1);
+    await abrir(0);
+    await page.locator('#btnBorrarMarca').tap();
+    await expect.poll(() => page.evaluate(() => window.app.Mapa.Marcas.geoMarcas.length)).toBe(0);
+    expect(preguntas).toEqual(['¿Borrar la valla?', '¿Borrar la valla?', '¿Borrar la marca?']);
+  });
+});
