@@ -120,3 +120,35 @@ test.describe('deleting a fence or a mark from its popup', () => {
     expect(preguntas).toEqual(['¿Borrar la valla?', '¿Borrar la valla?', '¿Borrar la marca?']);
   });
 });
+
+test.describe('turning the phone', () => {
+  test.use(TELEFONO);
+  for (const abierto of [false, true]) test(`with positioning off, turning to 844 × 390 and back keeps the chart centred where it was (overview ${abierto ? 'open' : 'minimised'})`, async ({ page, brixa }) => {
+    await brixa.open({ positioning: 'refused', gps: false, boat: 'framed' });
+    if (abierto) {
+      await page.locator('.leaflet-control-minimap-toggle-display').tap();
+      await expect(page.locator('.leaflet-control-minimap-toggle-display')).toHaveAttribute('title', 'Ocultar MiniMapa');
+      await page.waitForTimeout(400);
+    }
+    const centro = () => page.evaluate(() => {
+      const c = window.app.Mapa.getCenter();
+      return { lat: c.lat, lng: c.lng, z: window.app.Mapa.getZoom() };
+    });
+    const antes = await centro();
+    const cerca = async () => {
+      const c = await centro();
+      // Within a metre or so: a resize moves the view by whole pixels at most.
+      return Math.abs(c.lat - antes.lat) < 2e-5 && Math.abs(c.lng - antes.lng) < 2e-5 && c.z === antes.z;
+    };
+    for (const tam of [{ width: 844, height: 390 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(tam);
+      await page.waitForFunction(([w, h]) => {
+        const s = window.app.Mapa.getSize();
+        return s.x === w && s.y === h;
+      }, [tam.width, tam.height]);
+      // Leaflet's own resize handling runs a moment after the window's.
+      await page.waitForTimeout(400);
+      expect(await cerca(), JSON.stringify([tam, antes, await centro()])).toBe(true);
+    }
+  });
+});

@@ -124,7 +124,7 @@ export class Mapa extends L.Map {
       minimized: true,
       strings: { hideText: 'Ocultar MiniMapa', showText: 'Mostar MiniMapa' },
     });
-    seguirSoloAbierto(this.miniMapa);
+    seguirSoloAbierto(this.miniMapa, this);
     this.miniMapa.addTo(this);
 
     this.layer_Profundidad = capaProfundidad();
