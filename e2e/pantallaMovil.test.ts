@@ -152,3 +152,27 @@ test.describe('turning the phone', () => {
     }
   });
 });
+
+test.describe('closing a panel by tapping the chart', () => {
+  test.use(TELEFONO);
+  test('the tap that closes the layer switcher opens no creation popup; the next tap does', async ({ page, brixa }) => {
+    await brixa.open(A_BORDO);
+    await page.locator('.leaflet-control-layers-toggle').tap();
+    await expect(page.locator('.leaflet-control-layers')).toHaveClass(/leaflet-control-layers-expanded/);
+    const p = await page.evaluate(() => {
+      const m = window.app.Mapa;
+      const c = m.latLngToContainerPoint(m.getCenter());
+      const r = m.getContainer().getBoundingClientRect();
+      return { x: r.left + c.x + 60, y: r.top + c.y + 200 };
+    });
+    await page.touchscreen.tap(p.x, p.y);
+    await page.clock.runFor(300);
+    await expect(page.locator('.leaflet-control-layers')).not.toHaveClass(/leaflet-control-layers-expanded/);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    // Far enough in time and place not to make a double tap.
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(p.x - 120, p.y + 60);
+    await page.clock.runFor(300);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Chekpoint');
+  });
+});
