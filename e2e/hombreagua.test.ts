@@ -54,7 +54,7 @@ test.describe('man overboard', () => {
     const vista = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), z: window.app.Mapa.getZoom() }));
     expect([vista.c.lat, vista.c.lng, vista.z]).toEqual([BARCO.lat, BARCO.lng, 14]);
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
     await expect(page.locator('#btnHombreAgua')).toHaveClass(/boton-centrar-activado/);
 
     await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaHombreAgua());
@@ -62,7 +62,7 @@ test.describe('man overboard', () => {
     expect(await page.locator('.leaflet-marker-icon[src="img/mm_20_black.png"]').count()).toBe(0);
     expect(await brixa.clave('marcaHAgua')).toBe('null');
     expect(await oculto(page, 'botonGPS')).toBe(false);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟Off');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
     await expect(page.locator('#btnHombreAgua')).not.toHaveClass(/boton-centrar-activado/);
     expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
   });
@@ -148,7 +148,7 @@ test.describe('restart', () => {
     expect(await almacenado(page, 'marcaHAgua')).toEqual(mob);
     expect(await brixa.clave('estadoGPS')).toBe('true');
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
   });
 
   test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa }) => {

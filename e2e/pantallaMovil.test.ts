@@ -176,3 +176,17 @@ test.describe('closing a panel by tapping the chart', () => {
     await expect(page.locator('.leaflet-popup-content')).toContainText('Chekpoint');
   });
 });
+
+test('the GPS, man-overboard and search buttons are our own pictures, drawn, with no emoji left', async ({ page, brixa }) => {
+  await brixa.open(A_BORDO);
+  for (const [sel, src] of [
+    ['#botonGPS img', 'img/gps.svg'], ['#btnHombreAgua img', 'img/hombreagua.svg'], ['#searchIcon', 'img/buscar.svg'],
+  ] as const) {
+    const img = page.locator(sel);
+    await expect(img).toHaveAttribute('src', src);
+    // Loaded and drawn: a missing file has no natural size.
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+  }
+  const textos = await page.evaluate(() => ['botonGPS', 'btnHombreAgua', 'searchinputdiv'].map((id) => document.getElementById(id)!.textContent ?? ''));
+  for (const t of textos) expect(t).not.toMatch(/\p{Extended_Pictographic}/u);
+});

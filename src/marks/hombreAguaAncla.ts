@@ -14,6 +14,9 @@ import type {
   MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
 } from './tipos';
 
+/** Our own picture: an emoji draws as an empty box on a device without an emoji font. */
+export const ICONO_HOMBRE_AGUA = '<img src="img/hombreagua.svg" class="icono-boton" alt="">';
+
 function iconoNegroBlanco(url: string): L.Icon {
   return L.icon({ iconUrl: url, iconSize: [16, 16], iconAnchor: [8, 16], popupAnchor: [0, -16], tooltipAnchor: [8, -8] });
 }
@@ -113,7 +116,7 @@ export class HombreAguaAncla {
     } else {
       this.gpsAntesHAgua = gpsAntes;
     }
-    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'On', true);
+    contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', 'On', true);
     const marca = L.marker(latlng, {
       icon: iconoNegroBlanco('img/mm_20_black.png'),
       draggable: false,
@@ -139,7 +142,7 @@ export class HombreAguaAncla {
   }
 
   eliminarMarcaHombreAgua(): void {
-    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
+    contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', 'Off', false);
     const m = this.marcaHAgua;
     if (m instanceof L.Marker) {
       m.remove();

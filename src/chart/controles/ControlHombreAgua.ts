@@ -7,6 +7,7 @@ import type { Mapa } from '../Mapa';
 import type { App } from '../../core/App';
 import { Mensajero } from '../../services/Mensajero';
 import { confirmar } from '../../platform/preguntas';
+import { ICONO_HOMBRE_AGUA } from '../../marks/hombreAguaAncla';
 import { ControlRedondo, type OpcionesRedondo } from './ControlRedondo';
 
 export const SIN_POSICION = 'No se puede obtener posición GPS';
@@ -18,7 +19,7 @@ export class ControlHombreAgua extends ControlRedondo {
     clases: 'boton-redondo',
     claseContenedor: '',
     titulo: 'Hombre al agua',
-    contenido: '\u{1F6DF}<br>Off',
+    contenido: ICONO_HOMBRE_AGUA + '<br>Off',
   };
 
   constructor(private readonly mapa: Mapa, private readonly app: App, options?: Partial<OpcionesRedondo>) {
