@@ -190,3 +190,57 @@ test('the GPS, man-overboard and search buttons are our own pictures, drawn, wit
   const textos = await page.evaluate(() => ['botonGPS', 'btnHombreAgua', 'searchinputdiv'].map((id) => document.getElementById(id)!.textContent ?? ''));
   for (const t of textos) expect(t).not.toMatch(/\p{Extended_Pictographic}/u);
 });
+
+test.describe('the route button on a phone', () => {
+  test.use(TELEFONO);
+  const TEXTO = 'Ría de Arousa →<br>DTG 1.64 Mn<br>TTG 0:11 m<br>ETA 18:52 h';
+
+  /** The top of each text run in the button, in order. */
+  const lineas = (page: Page) => page.locator('#botonCtrlRuta').evaluate((b) => {
+    const tops: number[] = [];
+    for (const n of Array.from(b.childNodes)) {
+      if (n.nodeType !== Node.TEXT_NODE) continue;
+      const r = document.createRange();
+      r.selectNodeContents(n);
+      const rects = Array.from(r.getClientRects());
+      tops.push(...new Set(rects.map((x) => Math.round(x.top))));
+    }
+    return tops;
+  });
+
+  test('its lines break where the text breaks, one line each, and it never covers the routes panel', async ({ page, brixa }, info) => {
+    await brixa.open(A_BORDO);
+    await page.evaluate((t) => {
+      window.app.Mapa.Marcas.rutaSelected = 'Ría de Arousa';
+      window.app.Mapa.controlRuta.mostrarRuta(t);
+    }, TEXTO);
+    await page.screenshot({ path: info.outputPath('boton-ruta.png') });
+    const tops = await lineas(page);
+    // Four runs, each on a line of its own, top to bottom.
+    expect(tops).toHaveLength(4);
+    for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeGreaterThan(tops[i - 1]!);
+
+    await page.locator('#botonCtrlRuta').tap();
+    const panel = page.locator('.leaflet-popup .panelRutas');
+    await expect(panel).toBeVisible();
+    await page.clock.runFor(300);
+    await page.screenshot({ path: info.outputPath('panel-rutas.png') });
+    const caja = (await page.locator('.leaflet-popup:has(.panelRutas)').boundingBox())!;
+    const boton = await page.locator('#botonCtrlRuta').boundingBox();
+    const cubre = boton !== null && await page.locator('#botonCtrlRuta').isVisible() &&
+      boton.x < caja.x + caja.width && boton.x + boton.width > caja.x &&
+      boton.y < caja.y + caja.height && boton.y + boton.height > caja.y;
+    expect(cubre).toBe(false);
+    // The panel's close cross answers a tap; the button, small, still closes the panel too.
+    await page.locator('.leaflet-popup:has(.panelRutas) .leaflet-popup-close-button').tap();
+    await page.clock.runFor(300);
+    await expect(panel).toHaveCount(0);
+    expect(await lineas(page)).toEqual(tops);
+    await page.locator('#botonCtrlRuta').tap();
+    await expect(panel).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.locator('#botonCtrlRuta').tap();
+    await page.clock.runFor(300);
+    await expect(panel).toHaveCount(0);
+  });
+});
