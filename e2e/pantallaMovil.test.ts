@@ -244,3 +244,110 @@ test.describe('the route button on a phone', () => {
     await expect(panel).toHaveCount(0);
   });
 });
+
+/**
+ * Every hit target now on screen: its name and size. Controls over the
+ * chart, the search box, and whatever popup is open (buttons, fields and the
+ * labels that carry a choice).
+ */
+function objetivos(page: Page) {
+  return page.evaluate(() => {
+    const sel = [
+      '.leaflet-control-container a:not(.leaflet-control-attribution a)', '.leaflet-control-container button',
+      '.leaflet-control-container img', '.leaflet-control-container input', '.leaflet-control-container .boton-barra',
+      '.leaflet-control-container label', '#searchIcon', '#searchinputbox',
+      '.leaflet-popup-content button', '.leaflet-popup-content select', '.leaflet-popup-content input:not([type=radio]):not([type=checkbox])',
+      '.leaflet-popup-content label', '.leaflet-popup-close-button',
+    ].join(',');
+    const vistos = new Set<Element>();
+    const filas: { quien: string; ancho: number; alto: number }[] = [];
+    for (const e of Array.from(document.querySelectorAll(sel))) {
+      // A picture inside a button is measured as the button.
+      if (e.parentElement?.closest('button, .boton-barra, label') && e.tagName === 'IMG') continue;
+      if (vistos.has(e)) continue;
+      vistos.add(e);
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden') continue;
+      if (e.closest('.leaflet-control-attribution, .leaflet-control-scale')) continue;
+      const quien = e.id ? '#' + e.id : e.tagName.toLowerCase() + '.' + (e.className.toString().split(' ')[0] || (e.textContent ?? '').trim().slice(0, 12));
+      filas.push({ quien, ancho: Math.round(r.width * 10) / 10, alto: Math.round(r.height * 10) / 10 });
+    }
+    return filas;
+  });
+}
+
+const pequenos = (filas: { quien: string; ancho: number; alto: number }[]) => filas.filter((f) => f.ancho < 44 || f.alto < 44);
+
+test.describe('sizes for a finger', () => {
+  test.use(TELEFONO);
+  test('on a 390 × 844 touch screen every control, popup button and choice is at least 44 × 44 and popup text at least 15 px', async ({ page, brixa }, info) => {
+    const valla = { radio: 100, tipo: '1', descri: 'Bajo', activa: true, latlng: desplazar(BARCO, 400) };
+    await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([valla]) } });
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await page.screenshot({ path: info.outputPath('controles.png') });
+    const tabla: Record<string, { quien: string; ancho: number; alto: number }[]> = {};
+    tabla.controles = await objetivos(page);
+    // The layer switcher open.
+    await page.locator('.leaflet-control-layers-toggle').tap();
+    await page.clock.runFor(100);
+    tabla.capas = (await objetivos(page)).filter((f) => f.quien.startsWith('label'));
+    await page.screenshot({ path: info.outputPath('capas.png') });
+    await page.touchscreen.tap(200, 600);
+    await page.clock.runFor(300);
+
+    // The creation popup, from a tap on the chart.
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(120, 650);
+    await page.clock.runFor(300);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Chekpoint');
+    await page.screenshot({ path: info.outputPath('popup-crear.png') });
+    tabla.crear = (await objetivos(page)).filter((f) => !tabla.controles!.some((c) => c.quien === f.quien));
+    const letra = await page.locator('.leaflet-popup-content').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    expect(letra).toBeGreaterThanOrEqual(15);
+    await page.evaluate(() => window.app.Mapa.closePopup());
+    await page.clock.runFor(300);
+
+    // A fence's popup.
+    await page.evaluate(() => {
+      const m = window.app.Mapa.Marcas.geoMarcas[0]!;
+      m.fire('click', { latlng: m.getLatLng() });
+    });
+    await page.clock.runFor(300);
+    await expect(page.locator('#btnBorrarMarca')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('popup-valla.png') });
+    tabla.valla = (await objetivos(page)).filter((f) => f.quien.startsWith('#btn') || f.quien.startsWith('a.leaflet-popup'));
+    await page.evaluate(() => window.app.Mapa.closePopup());
+    await page.clock.runFor(300);
+
+    // The routes panel.
+    await page.locator('#botonCtrlRuta').tap();
+    await page.clock.runFor(300);
+    await expect(page.locator('.leaflet-popup .panelRutas')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('panel-rutas.png') });
+    tabla.panel = (await objetivos(page)).filter((f) => !tabla.controles!.some((c) => c.quien === f.quien));
+
+    await info.attach('tamaños', { body: JSON.stringify(tabla, null, 1), contentType: 'application/json' });
+    for (const [donde, filas] of Object.entries(tabla)) {
+      expect(filas.length, donde).toBeGreaterThan(0);
+      expect(pequenos(filas), donde).toEqual([]);
+    }
+    // The chart is still there to be seen: the controls take the edges only.
+    const mapaLibre = await page.evaluate(() => document.elementFromPoint(195, 450)?.closest('.leaflet-control') === null);
+    expect(mapaLibre).toBe(true);
+  });
+});
+
+test('with a mouse the controls keep their sizes', async ({ page, brixa }) => {
+  await brixa.open(A_BORDO);
+  expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(false);
+  const tam = (sel: string) => page.locator(sel).first().evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return [Math.round(r.width), Math.round(r.height)];
+  });
+  expect({
+    gps: await tam('#botonGPS'), zoom: await tam('.leaflet-control-zoom-in'),
+    capas: await tam('.leaflet-control-layers-toggle'), hombreAgua: await tam('#btnHombreAgua'),
+    letra: await page.locator('#searchinputbox').evaluate((e) => getComputedStyle(e).fontSize),
+  }).toEqual({ gps: [28, 28], zoom: [30, 31], capas: [32, 32], hombreAgua: [50, 50], letra: '12px' });
+});
