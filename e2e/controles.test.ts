@@ -63,9 +63,9 @@ test.describe('corners and looks', () => {
       ['botonAyuda', 'Ayuda', 'Ayuda', 'img/help.png', false],
       ['botonMenu', '', 'Menú', 'img/menuicon.png', false],
     ]);
-    await expect(page.locator('#botonGPS')).toHaveText('\u{1F4E1}');
+    await expect(page.locator('#botonGPS img')).toHaveAttribute('src', 'img/gps.svg');
     await expect(page.locator('#btnHombreAgua')).toHaveAttribute('title', 'Hombre al agua');
-    expect(await page.locator('#btnHombreAgua').innerHTML()).toBe('\u{1F6DF}<br>Off');
+    expect(await page.locator('#btnHombreAgua').innerHTML()).toBe('<img src="img/hombreagua.svg" class="icono-boton" alt=""><br>Off');
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓');
     await expect(page.locator('#btnCtrlAncla')).toHaveAttribute('title', 'Ancla');
     await expect(page.locator('#botonCentrar')).toHaveClass('boton-redondo boton-centrar');
@@ -388,6 +388,8 @@ test.describe('man overboard and anchor buttons', () => {
     expect(await oculto(page, 'btnHombreAgua')).toBe(true);
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓45');
 
+    // A tap within half a second of the radius dialog is not taken.
+    await page.clock.runFor(600);
     await page.locator('#btnCtrlAncla').click();
     await expect.poll(() => brixa.clave('marcaAncla')).toBe('null');
     expect(await oculto(page, 'btnHombreAgua')).toBe(false);
@@ -439,20 +441,20 @@ test.describe('man overboard and anchor buttons', () => {
     const vistos = respuestas(page, false, true);
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: A.latitude, lng: A.longitude } });
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
 
     await page.locator('#btnCtrlAncla').click();
     expect(await mensajes(page, brixa)).toContain('Para marcar ancla, desactiva hombre al agua');
     expect(vistos).toEqual([]);
     expect(await brixa.clave('marcaAncla')).toBeNull();
 
-    // Cancelled first, then applied.
+    // Cancelled first, then applied (after the half second a closed dialog holds the button).
     await page.locator('#btnHombreAgua').click();
-    await page.clock.runFor(100);
+    await page.clock.runFor(600);
     expect(await almacenado(brixa, 'marcaHAgua')).not.toBeNull();
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => brixa.clave('marcaHAgua')).toBe('null');
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟Off');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
     expect(vistos).toEqual(['confirm: Desactivar Hombre al agua?', 'confirm: Desactivar Hombre al agua?']);
   });
 

@@ -54,7 +54,7 @@ test.describe('man overboard', () => {
     const vista = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), z: window.app.Mapa.getZoom() }));
     expect([vista.c.lat, vista.c.lng, vista.z]).toEqual([BARCO.lat, BARCO.lng, 14]);
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
     await expect(page.locator('#btnHombreAgua')).toHaveClass(/boton-centrar-activado/);
 
     await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaHombreAgua());
@@ -62,7 +62,7 @@ test.describe('man overboard', () => {
     expect(await page.locator('.leaflet-marker-icon[src="img/mm_20_black.png"]').count()).toBe(0);
     expect(await brixa.clave('marcaHAgua')).toBe('null');
     expect(await oculto(page, 'botonGPS')).toBe(false);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟Off');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
     await expect(page.locator('#btnHombreAgua')).not.toHaveClass(/boton-centrar-activado/);
     expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
   });
@@ -87,7 +87,7 @@ test.describe('anchor watch', () => {
     expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
   });
 
-  test('set: brown circle, button with the radius; fixes check only the anchor; dragging rings; cleared: positioning stops', async ({ page, brixa, context }) => {
+  test('set: brown circle, button with the radius; fixes check only the anchor; dragging rings; cleared: positioning as before the watch', async ({ page, brixa, context }) => {
     // An active fence all around the boat and a selected route: the anchor must hide both from the per-fix check.
     const valla = { radio: 5000, tipo: '1', descri: '', activa: true, latlng: desplazar(BARCO, 100) };
     await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify([valla]) } });
@@ -120,16 +120,16 @@ test.describe('anchor watch', () => {
     expect(await page.evaluate(() => (window as unknown as { __rutas: number }).__rutas)).toBe(0);
     expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
 
-    // Cleared while ringing: alarm stopped, positioning stopped, watch gone.
+    // Cleared while ringing: alarm stopped, watch gone, positioning on as it was before the watch.
     await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaAncla());
     expect(await page.evaluate(() => ({
       on: window.app.trackerGps.On,
       ancla: window.app.Mapa.Marcas.marcaAncla,
       posicion: window.app.posicionAncla(),
       blancas: document.querySelectorAll('.leaflet-marker-icon[src="img/mm_20_white.png"]').length,
-    }))).toEqual({ on: false, ancla: null, posicion: null, blancas: 0 });
+    }))).toEqual({ on: true, ancla: null, posicion: null, blancas: 0 });
     expect(await brixa.clave('marcaAncla')).toBe('null');
-    expect(await brixa.clave('estadoGPS')).toBe('false');
+    expect(await brixa.clave('estadoGPS')).toBe('true');
     expect(await oculto(page, 'botonGPS')).toBe(false);
     await expect(page.locator('#btnCtrlAncla')).toHaveText('⚓');
     await expect(page.locator('#btnCtrlAncla')).not.toHaveClass(/boton-centrar-activado/);
@@ -148,7 +148,7 @@ test.describe('restart', () => {
     expect(await almacenado(page, 'marcaHAgua')).toEqual(mob);
     expect(await brixa.clave('estadoGPS')).toBe('true');
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('🛟On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
   });
 
   test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa }) => {

@@ -111,19 +111,19 @@ test('intervals after moves of 0, 0.1, 0.5, 0.9 and 1.0 m are 6000, 5410, 3050, 
   expect(new Set(pedidos.map((p) => p.timeout))).toEqual(new Set([10000]));
 });
 
-test('a heading of 0 or none keeps the course; others are rounded to 0.1 and turn the boat', async ({ page, context }) => {
+test('a heading of 0 or none keeps the course while the boat moves under 2 m; others are rounded to 0.1 and turn the boat', async ({ page, context }) => {
   const icono = () => page.evaluate(() => decodeURIComponent(window.app.marcaGps!.getElement()!.getAttribute('src') ?? ''));
   let lat = 43.1;
   for (const [rumbo, esperado] of [[45.04, 45], [0, 45], [null, 45], [270.26, 270.3]] as const) {
-    lat += 2 / M_POR_GRADO;
+    lat += 1 / M_POR_GRADO;
     await siguienteFijo(page, lat, 20, rumbo, context);
     expect(await page.evaluate(() => window.app.lastPosition.rumbo)).toBe(esperado);
     expect(await icono()).toContain(`rotate(${esperado})`);
   }
 });
 
-test('failures: the first is silent, each later one is announced, every one retried at once; a fix ends the run', async ({ page, context }) => {
-  // One quiet poll first, so that the start-up messages are gone when the failures come.
+test('permission taken away under way: told at once, positioning ends and asks nothing more; on again once given back', async ({ page, context }) => {
+  // One quiet poll first, so that the start-up messages are gone when the failure comes.
   await siguienteFijo(page, 43.1, 0, null, context);
   await page.evaluate(() => {
     const w = window as unknown as Ventana;
@@ -138,19 +138,18 @@ test('failures: the first is silent, each later one is announced, every one retr
   });
   await context.clearPermissions();
   await page.clock.runFor((await tracker(page)).currentInterval);
-  // No clock time passes: every retry is issued at once, by itself.
-  await page.waitForFunction(() => window.app.trackerGps.erroresConsecutivos >= 4);
+  await page.waitForFunction(() => !window.app.trackerGps.On);
+  await page.clock.runFor(30_000);
   const vistos = await page.evaluate(() => (window as unknown as Ventana).__vistos);
-  expect(vistos[0]).toEqual(['Error al obtener la posición: El usuario negó el acceso a la ubicación.', 2]);
-  // The poll had the full time-out; each retry the failed attempt's duration (0 on a paused clock) plus a second.
-  const timeouts = await page.evaluate(() => (window as unknown as Ventana).__pedidos.map((p) => p.timeout));
-  expect(timeouts[0]).toBe(10000);
-  expect(new Set(timeouts.slice(1))).toEqual(new Set([1000]));
+  expect(vistos).toContainEqual(['Error al obtener la posición: El usuario negó el acceso a la ubicación.', 1]);
+  const pedidos = await page.evaluate(() => (window as unknown as Ventana).__pedidos.map((p) => p.timeout));
+  expect(pedidos).toEqual([10000]);
+  expect((await tracker(page)).estado).toBe('Off');
 
   await context.grantPermissions(['geolocation']);
+  await page.evaluate(() => window.app.trackerGps.startTracking());
   await page.waitForFunction(() => window.app.trackerGps.erroresConsecutivos === 0);
   const t = await tracker(page);
-  expect(t.estado).toBe('Waiting');
   expect(t.On).toBe(true);
 });
 

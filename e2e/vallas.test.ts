@@ -181,8 +181,9 @@ test('deleting one of two overlapping fences while both ring silences it alone',
   await page.evaluate(() => {
     (window as unknown as { __borrada: unknown }).__borrada = window.app.Mapa.Marcas.geoMarcas[1];
   });
+  page.once('dialog', (d) => void d.accept());
   await page.locator('#btnBorrarMarca').click();
-  expect(await registros(page)).toEqual([lista[0]]);
+  await expect.poll(() => registros(page)).toEqual([lista[0]]);
   expect(await page.evaluate(() => Boolean((window as unknown as { __borrada: { alarma?: unknown } }).__borrada.alarma)))
     .toBe(false);
   const [quedan] = await vallas(page);
@@ -293,8 +294,9 @@ test.describe('the stored list follows every change', () => {
     const caja2 = (await icono.boundingBox())!;
     await page.mouse.click(caja2.x + caja2.width / 2, caja2.y + caja2.height / 2);
     await page.clock.runFor(100);
+    page.once('dialog', (d) => void d.accept());
     await page.locator('#btnBorrarMarca').click();
-    expect(await registros(page)).toEqual([registro(pB, b.radio, '2')]);
+    await expect.poll(() => registros(page)).toEqual([registro(pB, b.radio, '2')]);
     await expect(icono).toHaveCount(0);
   });
 });

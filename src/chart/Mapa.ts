@@ -115,6 +115,7 @@ export class Mapa extends L.Map {
     this.wmtsLayerFrancia = capaFrancia(this.opacidadCapas);
 
     this.escala = new ControlEscala().addTo(this);
+    const dedo = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
     this.miniMapa = new MiniMap(capaMiniMapa(), {
       position: 'bottomright',
       width: 150,
@@ -122,9 +123,11 @@ export class Mapa extends L.Map {
       zoomLevelOffset: -5,
       toggleDisplay: true,
       minimized: true,
+      // Minimised it is only its toggle: on a touch screen a finger's size.
+      ...(dedo ? { collapsedWidth: 44, collapsedHeight: 44 } : {}),
       strings: { hideText: 'Ocultar MiniMapa', showText: 'Mostar MiniMapa' },
     });
-    seguirSoloAbierto(this.miniMapa);
+    seguirSoloAbierto(this.miniMapa, this);
     this.miniMapa.addTo(this);
 
     this.layer_Profundidad = capaProfundidad();

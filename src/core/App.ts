@@ -159,6 +159,8 @@ export class App implements TrackerApp {
 
   mostrarEstadoGPS(estado: TrackerState): void {
     this.Mapa?.controlGPS.mostrarEstado(estado);
+    // The last course and speed are not today's once positioning is off.
+    if (estado === 'Off') this.barco.borrarRumboVelocidad();
   }
 
   // --- start-up ---------------------------------------------------------------

@@ -122,6 +122,23 @@ describe('position record', () => {
     expect(fixes.map((f) => f.rec.rumbo)).toEqual([123.5, 123.5, 123.5]);
   });
 
+  it('with no heading, the course is the bearing from the previous fix once the boat moved 2 m or more', () => {
+    const { gps, tracker, fixes } = setup();
+    tracker.startTracking(false);
+    gps.answer(42, -8, Date.now(), null);
+    const paso = (norte: number, este: number) => {
+      vi.advanceTimersByTime(6000);
+      const p = fixes.at(-1)!.rec;
+      gps.answer(p.lat + norte / M_PER_DEG_LAT, p.lng + este / (M_PER_DEG_LAT * Math.cos((p.lat * Math.PI) / 180)), Date.now(), null);
+      return fixes.at(-1)!.rec.rumbo;
+    };
+    expect(fixes[0].rec.rumbo).toBe(0);
+    expect(paso(-100, 0)).toBe(180);       // south
+    expect(paso(0, 1.5)).toBe(180);        // 1.5 m east: scatter, the course stands
+    expect(paso(0, 50)).toBeCloseTo(90, 0); // east
+    expect(paso(2, 0)).toBe(0);            // exactly 2 m north counts
+  });
+
   it('first fix has speed 0 and distance 0; later speed is distance over time', () => {
     const { gps, tracker, fixes } = setup();
     tracker.startTracking(false);
@@ -208,22 +225,40 @@ describe('start and stop', () => {
 });
 
 describe('failures', () => {
-  it('first failure is silent and retried at once; later ones are announced', async () => {
-    const { gps, tracker, mensajes } = setup();
+  it('a refusal ends positioning at once: told once, the button shows off, nothing more asked, the stored switch kept', async () => {
+    const { gps, tracker, mensajes, estados } = setup();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = tracker.startTracking(false)!;
-    vi.advanceTimersByTime(700);
     gps.fail(1);
     await expect(first).rejects.toMatchObject({ code: 1 });
-    expect(mensajes).toEqual([]);
-    expect(gps.requests[1].timeout).toBe(1700);
-    gps.fail(1);
+    expect(mensajes).toEqual(['Error al obtener la posición: El usuario negó el acceso a la ubicación.']);
+    expect(tracker.On).toBe(false);
+    expect(estados.at(-1)).toBe('Off');
+    vi.advanceTimersByTime(60_000);
+    expect(gps.requests.length).toBe(1);
+    expect(readKey('estadoGPS')).toBe(true);
+    // Switched on again by the skipper: asked again.
+    tracker.startTracking(false);
+    expect(gps.requests.length).toBe(2);
+  });
+
+  it('first failure is silent; one that came back at once is asked again a second after its request, a slow one at once', () => {
+    const { gps, tracker, mensajes } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    tracker.startTracking(false);
+    vi.advanceTimersByTime(700);
     gps.fail(3);
-    expect(mensajes).toEqual([
-      'Error al obtener la posición: El usuario negó el acceso a la ubicación.',
-      'Error al obtener la posición: La solicitud de ubicación expiró.',
-    ]);
-    expect(gps.pending.length).toBe(1);
+    expect(mensajes).toEqual([]);
+    vi.advanceTimersByTime(299);
+    expect(gps.requests.length).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(gps.requests.length).toBe(2);
+    expect(gps.requests[1].timeout).toBe(1700);
+    vi.advanceTimersByTime(1700);
+    gps.fail(3);
+    expect(mensajes).toEqual(['Error al obtener la posición: La solicitud de ubicación expiró.']);
+    vi.advanceTimersByTime(0);
+    expect(gps.requests.length).toBe(3);
   });
 
   it.each([
@@ -235,6 +270,7 @@ describe('failures', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     tracker.startTracking(false);
     gps.fail(code);
+    vi.advanceTimersByTime(1000);
     gps.fail(code);
     expect(mensajes).toEqual(['Error al obtener la posición: ' + reason]);
   });
@@ -264,7 +300,8 @@ describe('failures', () => {
     vi.advanceTimersByTime(100);
     tracker.suspenderSondeo();
     expect(tracker.estado).toBe('Suspended');
-    gps.fail(3);                 // first: retried
+    gps.fail(3);                 // first: retried a second later
+    vi.advanceTimersByTime(1000);
     gps.fail(3);                 // second while suspended: dropped
     expect(mensajes).toEqual([]);
     expect(gps.pending.length).toBe(0);
@@ -272,6 +309,7 @@ describe('failures', () => {
     expect(tracker.estado).toBe('Requesting');
     gps.fail(3);
     expect(mensajes).toEqual(['Error al obtener la posición: La solicitud de ubicación expiró.']);
+    vi.advanceTimersByTime(1000);
     expect(gps.pending.length).toBe(1);
   });
 
@@ -291,11 +329,12 @@ describe('failures', () => {
     expect(peticiones).toBe(1);
     vi.advanceTimersToNextTimer();
     await expect(primera).rejects.toMatchObject({ code: 2 });
-    vi.advanceTimersToNextTimer();
-    vi.advanceTimersToNextTimer();
-    // Still retrying, one request per turn, each later failure announced.
-    expect(peticiones).toBe(4);
-    expect(mensajes).toEqual(Array(2).fill('Error al obtener la posición: La información de ubicación no está disponible.'));
+    // Still retrying, but once a second, and the same message once a minute.
+    vi.advanceTimersByTime(5000);
+    expect(peticiones).toBe(6);
+    expect(mensajes).toEqual(['Error al obtener la posición: La información de ubicación no está disponible.']);
+    vi.advanceTimersByTime(60_000);
+    expect(mensajes.length).toBe(2);
 
     tracker.stopTracking();
     vi.runOnlyPendingTimers();
@@ -310,8 +349,10 @@ describe('failures', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     tracker.startTracking(false);
     gps.fail(2);
+    vi.advanceTimersByTime(1000);
     gps.fail(2);
     expect(mensajes.length).toBe(1);
+    vi.advanceTimersByTime(1000);
     expect(gps.pending.length).toBe(1);
   });
 });

@@ -7,7 +7,10 @@
 import type { Fix, FixError, Platform } from '../platform/Platform';
 import type { PositionRecord } from '../storage/PositionRecord';
 import { writeKey } from '../storage/keys';
-import { round } from '../services/navegacion';
+import { calcularAzimut, round } from '../services/navegacion';
+
+/** Least move between two fixes whose bearing is taken as the course when the fix has no heading. */
+const MOVIMIENTO_RUMBO_M = 2;
 
 /** What the tracker needs of the application object. */
 export interface TrackerApp {
@@ -27,6 +30,13 @@ export interface Messenger {
 }
 
 export type TrackerState = 'Off' | 'Requesting' | 'Waiting' | 'Suspended';
+
+/** The positioning service's code for a refused permission. */
+const PERMISO_DENEGADO = 1;
+/** Shortest time between two requests after a failure that came back at once. */
+const REINTENTO_MIN_MS = 1000;
+/** The same error is not shown (nor spoken) again within this time. */
+const REPETICION_MENSAJE_MS = 60_000;
 
 /** The tracker's own error, raised for a fix whose latitude is not a number. */
 export interface InvalidFixError extends FixError {
@@ -77,6 +87,12 @@ export class DynamicGPS {
   gpsLatency = 0;
   erroresConsecutivos = 0;
   On = false;
+  /**
+   * The latest fix of this run, null before the first. The boat marker may
+   * stand at the last known or the built-in position; a safety mark is only
+   * ever dropped at a real fix.
+   */
+  ultimoFix: PositionRecord | null = null;
   /** Longest time between two requests since last emptied: how long positions went unwatched. */
   pausaMasLarga = 0;
 
@@ -84,6 +100,8 @@ export class DynamicGPS {
   /** Polling was suspended (page hidden, network offline) and not yet resumed. */
   private suspendido = false;
   private enVuelo = 0;
+  /** The error message last shown and when, so that a failing device is not heard every second. */
+  private ultimoError: { texto: string; t: number } | null = null;
 
   constructor(app: TrackerApp, private readonly platform: Platform, private readonly mensajero: Messenger) {
     this.app = app;
@@ -112,11 +130,34 @@ export class DynamicGPS {
     return this.primeraPosicion.promise;
   }
 
+  /**
+   * The next fix, switching positioning on when it is off; rejected at the
+   * next failure. With positioning on and a request already out, it waits for
+   * that request rather than asking again.
+   */
+  siguienteFix(): Promise<PositionRecord> {
+    if (!this.On) {
+      const primera = this.startTracking();
+      if (primera) return primera;
+    }
+    this.primeraPosicion ??= deferred();
+    return this.primeraPosicion.promise;
+  }
+
   stopTracking(): void {
     this.mensajero.mostrarMensaje('Geolocalización inactiva', 0, true);
+    this.apagar();
+    writeKey('estadoGPS', false);
+  }
+
+  /**
+   * Off without touching the stored switch: a refused permission ends this
+   * run's positioning, and the skipper's choice stands for the next start,
+   * when the permission may have been given.
+   */
+  private apagar(): void {
     this.On = false;
     this.suspendido = false;
-    writeKey('estadoGPS', false);
     this.app.mostrarEstadoGPS(this.estado);
     this.app.marcaGps?.getElement()?.classList.remove('blink');
     this.cancelarSondeo();
@@ -188,9 +229,19 @@ export class DynamicGPS {
     }
     this.velocidad = velocidad;
     const heading = fix.coords.heading;
-    const rumbo = typeof heading === 'number' && Number.isFinite(heading) && heading !== 0
-      ? round(heading, 1)
-      : (prev?.rumbo ?? 0);
+    let rumbo: number;
+    if (typeof heading === 'number' && Number.isFinite(heading) && heading !== 0) {
+      rumbo = round(heading, 1);
+    } else {
+      // Most browsers give no heading: the course is then the bearing from
+      // the previous fix of this run, once the boat has moved clear of the
+      // fixes' own scatter.
+      const antes = this.ultimoFix;
+      const movido = antes ? this.app.distancia([antes.lat, antes.lng], [lat, lng]) : 0;
+      rumbo = antes && movido >= MOVIMIENTO_RUMBO_M
+        ? round(calcularAzimut(antes.lat, antes.lng, lat, lng), 1)
+        : (prev?.rumbo ?? 0);
+    }
     const record: PositionRecord = {
       lat,
       lng,
@@ -201,6 +252,7 @@ export class DynamicGPS {
       timestamp: fix.timestamp,
     };
     this.app.lastPosition = record;
+    this.ultimoFix = record;
     if (this.primeraPosicion) {
       this.primeraPosicion.resolve(record);
       this.primeraPosicion = null;
@@ -222,9 +274,12 @@ export class DynamicGPS {
 
   handleError(err: FixError): void {
     this.erroresConsecutivos++;
-    if (this.erroresConsecutivos >= 2) {
-      if (this.suspendido) return;
-      this.mensajero.mostrarMensaje('Error al obtener la posición: ' + reasonOf(err), 0, true);
+    const denegado = err.code === PERMISO_DENEGADO;
+    // A refusal is final for this run, so it is told at once; other failures
+    // are often passing and are told from the second one in a row.
+    if (denegado || this.erroresConsecutivos >= 2) {
+      if (this.suspendido && !denegado) return;
+      if (!this.suspendido) this.avisarError('Error al obtener la posición: ' + reasonOf(err));
     }
     console.warn(`Error de posición (código ${err.code ?? '-'}): ${err.message ?? ''}`);
     if (this.primeraPosicion) {
@@ -232,14 +287,40 @@ export class DynamicGPS {
       this.primeraPosicion = null;
     }
     this.cancelarSondeo();
-    this.gpsLatency = Date.now() - (this.lastTimestamp ?? Date.now());
+    const ahora = Date.now();
+    this.gpsLatency = ahora - (this.lastTimestamp ?? ahora);
     if (!this.On) return;
+    if (denegado) {
+      // Asking again would fail at once, forever: the tracker stops and the
+      // button shows it, until the skipper switches positioning on again.
+      this.timeoutID = null;
+      this.apagar();
+      return;
+    }
     if ((err as InvalidFixError).invalidFix) {
       this.programar(30000);
-      this.mensajero.mostrarMensaje('Dispositivo en modo avión', 0, true);
+      this.avisarError('Dispositivo en modo avión');
     } else {
-      this.getPosition(this.gpsLatency + 1000);
+      // A failure that came back at once is asked again no sooner than a
+      // second after the failed request, so a failing device cannot spin.
+      const espera = Math.max(0, REINTENTO_MIN_MS - this.gpsLatency);
+      const tiempo = this.gpsLatency + 1000;
+      // The handle is emptied as the retry starts, as an immediate retry
+      // never set one: a restart (network back) must not take it for a poll.
+      this.timeoutID = setTimeout(() => {
+        this.timeoutID = null;
+        this.getPosition(tiempo);
+      }, espera);
     }
+  }
+
+  /** Shows and speaks an error, unless the same one was given less than a minute ago. */
+  private avisarError(texto: string): void {
+    const ahora = Date.now();
+    const u = this.ultimoError;
+    if (u && u.texto === texto && ahora - u.t >= 0 && ahora - u.t < REPETICION_MENSAJE_MS) return;
+    this.ultimoError = { texto, t: ahora };
+    this.mensajero.mostrarMensaje(texto, 0, true);
   }
 
   private programar(ms: number): void {

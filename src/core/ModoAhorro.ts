@@ -12,7 +12,7 @@ import type { DistanciasProximas } from '../marks/tipos';
 const REFRESCO_MS = 5000;
 /** The view returns to the boat this far below the map's deepest zoom (16 of 19). */
 const ZOOM_BAJO_MAXIMO = 3;
-const ELEMENTOS = ['blackScreen', 'searchinputdiv', 'mouse_position'];
+const ELEMENTOS = ['blackScreen', 'searchinputdiv', 'mouse_position', 'zoomLevelDisplay'];
 
 /** What the screen reads and switches of the application; `modoAhorro` and `intervalId` are the application's own fields. */
 export interface AppAhorro {

@@ -97,6 +97,16 @@ export class BarcoPropio {
     if (marker.isPopupOpen()) marker.setPopupContent(this.contenidoPopup());
   }
 
+  /** Empties the status line's course and speed. */
+  borrarRumboVelocidad(): void {
+    for (const id of ['rumboGps', 'textoVMG']) {
+      const el = document.getElementById(id);
+      if (el) el.innerHTML = '';
+    }
+    this.rumboGpsEscrito = '';
+    this.textoVMGEscrito = '';
+  }
+
   /** Leaflet's own click handler (bound with the popup) opens it; this one fills it. */
   onMarcaGpsClick = (): void => {
     this.app.marcaGps?.setPopupContent(this.contenidoPopup());

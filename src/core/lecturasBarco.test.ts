@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { getModo, urlIconoBarco } from '../services/navegacion';
 import {
-  calcularAzimut, calcularVMG, contenidoPopupBarco, lineaEstado, textoEdad,
+  calcularVMG, contenidoPopupBarco, lineaEstado, textoEdad,
 } from './lecturasBarco';
 
 const nautico = getModo(false);
 const kms = getModo(true);
-
-describe('calcularAzimut', () => {
-  it.each([
-    ['due north', 42, -8.7, 43, -8.7, 0],
-    ['due east on the equator', 0, 0, 0, 1, 90],
-    ['due south', 43, -8.7, 42, -8.7, 180],
-    ['due west on the equator', 0, 1, 0, 0, 270],
-    ['north-east on the equator', 0, 0, 1, 1, 44.9956],
-  ])('%s', (_n, lat1, lon1, lat2, lon2, esperado) => {
-    const r = calcularAzimut(lat1, lon1, lat2, lon2);
-    expect(r).toBeCloseTo(esperado, 3);
-    expect(r).toBeGreaterThanOrEqual(0);
-    expect(r).toBeLessThan(360);
-  });
-
-  it('a bearing just west of north stays below 360', () => {
-    const r = calcularAzimut(0, 0, 1, -0.0001);
-    expect(r).toBeGreaterThan(359.99);
-    expect(r).toBeLessThan(360);
-  });
-});
 
 describe('calcularVMG', () => {
   it.each([

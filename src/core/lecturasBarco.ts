@@ -5,20 +5,12 @@
  */
 import { escaparHtml } from '../services/html';
 import {
-  convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, type Modo, type Punto,
+  calcularAzimut, convDecToSexa, convertirSegundosAHMS, modo as modoActual, round, type Modo, type Punto,
 } from '../services/navegacion';
 
-const RAD = Math.PI / 180;
+export { calcularAzimut };
 
-/** Initial great-circle bearing in degrees from point 1 to point 2, 0 ≤ result < 360. */
-export function calcularAzimut(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const f1 = lat1 * RAD;
-  const f2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return (Math.atan2(y, x) / RAD + 360) % 360;
-}
+const RAD = Math.PI / 180;
 
 /**
  * Velocity made good towards the target, two decimals: positive when the

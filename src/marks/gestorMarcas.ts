@@ -164,9 +164,9 @@ export class gestorMarcas {
   get marcaAncla(): RegistroAncla | MarcaAncla | null { return this.hombreAguaAncla.marcaAncla; }
   set marcaAncla(v: RegistroAncla | MarcaAncla | null) { this.hombreAguaAncla.marcaAncla = v; }
 
-  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date): void { this.hombreAguaAncla.crearMarcaHombreAgua(latlng, fecha); }
+  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date, gpsAntes?: boolean): void { this.hombreAguaAncla.crearMarcaHombreAgua(latlng, fecha, gpsAntes); }
   eliminarMarcaHombreAgua(): void { this.hombreAguaAncla.eliminarMarcaHombreAgua(); }
-  crearMarcaAncla(latlng: L.LatLngExpression, radio: number): void { this.hombreAguaAncla.crearMarcaAncla(latlng, radio); }
+  crearMarcaAncla(latlng: L.LatLngExpression, radio: number, gpsAntes?: boolean): void { this.hombreAguaAncla.crearMarcaAncla(latlng, radio, gpsAntes); }
   eliminarMarcaAncla(): void { this.hombreAguaAncla.eliminarMarcaAncla(); }
   /** Distance in metres from the boat to the anchor; rings when outside the circle. */
   comprobarAncla(): number { return this.hombreAguaAncla.comprobarAncla(); }

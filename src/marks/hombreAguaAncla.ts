@@ -14,6 +14,9 @@ import type {
   MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
 } from './tipos';
 
+/** Our own picture: an emoji draws as an empty box on a device without an emoji font. */
+export const ICONO_HOMBRE_AGUA = '<img src="img/hombreagua.svg" class="icono-boton" alt="">';
+
 function iconoNegroBlanco(url: string): L.Icon {
   return L.icon({ iconUrl: url, iconSize: [16, 16], iconAnchor: [8, 16], popupAnchor: [0, -16], tooltipAnchor: [8, -8] });
 }
@@ -56,6 +59,12 @@ export class HombreAguaAncla {
   // The stored record until re-created at the first fix, then the marker.
   marcaHAgua: RegistroHombreAgua | MarcaHombreAgua | null;
   marcaAncla: RegistroAncla | MarcaAncla | null;
+  /**
+   * Whether positioning was on before the mark or the watch was set: ending
+   * it gives that back, so a boat tracked under way is not left untracked.
+   */
+  private gpsAntesHAgua = true;
+  private gpsAntesAncla = true;
 
   constructor(private readonly map: Mapa, private readonly app: App) {
     this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));
@@ -97,14 +106,17 @@ export class HombreAguaAncla {
     }
   }
 
-  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date): void {
+  /** `gpsAntes`: positioning before the mark was asked for (a restored mark: as positioning is now). */
+  crearMarcaHombreAgua(latlng: L.LatLngExpression, fecha: Date, gpsAntes = this.app.trackerGps.On): void {
     // A second press never leaves an older mark orphaned on the chart.
     const previa = this.marcaHAgua;
     if (previa instanceof L.Marker) {
       previa.remove();
       previa.circle.remove();
+    } else {
+      this.gpsAntesHAgua = gpsAntes;
     }
-    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'On', true);
+    contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', 'On', true);
     const marca = L.marker(latlng, {
       icon: iconoNegroBlanco('img/mm_20_black.png'),
       draggable: false,
@@ -131,24 +143,28 @@ export class HombreAguaAncla {
   }
 
   eliminarMarcaHombreAgua(): void {
-    contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
+    contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', 'Off', false);
     const m = this.marcaHAgua;
     if (m instanceof L.Marker) {
       m.remove();
       m.circle.remove();
     }
     mostrarElemento(this.botonGPS(), true);
+    if (!this.gpsAntesHAgua && this.app.trackerGps.On) this.app.trackerGps.stopTracking();
     this.marcaHAgua = null;
     this.vigilarConPantallaApagada();
     writeKey('marcaHAgua', null);
   }
 
-  crearMarcaAncla(latlng: L.LatLngExpression, radio: number): void {
+  /** `gpsAntes`: positioning before the watch was asked for (a restored watch: as positioning is now). */
+  crearMarcaAncla(latlng: L.LatLngExpression, radio: number, gpsAntes = this.app.trackerGps.On): void {
     const previa = this.marcaAncla;
     if (previa instanceof L.Marker) {
       alarma.detener(previa as MarcaAncla);
       previa.remove();
       (previa as MarcaAncla).circle.remove();
+    } else {
+      this.gpsAntesAncla = gpsAntes;
     }
     contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
     const marca = L.marker(latlng, {
@@ -182,7 +198,7 @@ export class HombreAguaAncla {
       ancla.remove();
       ancla.circle?.remove();
     }
-    this.app.trackerGps.stopTracking();
+    if (!this.gpsAntesAncla && this.app.trackerGps.On) this.app.trackerGps.stopTracking();
     mostrarElemento(this.botonGPS(), true);
     this.marcaAncla = null;
     this.vigilarConPantallaApagada();

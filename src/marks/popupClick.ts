@@ -37,18 +37,31 @@ export class PopupClick {
   tempPopup: ReturnType<typeof setTimeout> | null = null;
   /** The creation popup's guide line, from the origin to the clicked point, until that popup closes. */
   private guia: { popup: L.Popup; linea: L.Polyline } | null = null;
+  /**
+   * The layer switcher was open when the press that ends in this click began.
+   * On a touch screen the switcher closes as the finger's emulated mouse
+   * leaves it, before the click comes: the tap that closed it would also
+   * open the creation popup.
+   */
+  private panelAbiertoAlPulsar = false;
 
   constructor(
     private readonly marcas: gestorMarcas,
     private readonly map: Mapa,
     private readonly app: App,
-  ) {}
+  ) {
+    map.getContainer().addEventListener('pointerdown', () => {
+      this.panelAbiertoAlPulsar = selectorCapasAbierto(map);
+    }, true);
+  }
 
   mapClick(e: L.LeafletMouseEvent): void {
     const g = this.marcas;
     const barco = this.app.marcaGps;
+    const cerrabaPanel = this.panelAbiertoAlPulsar;
+    this.panelAbiertoAlPulsar = false;
     if (!barco) return;
-    if (selectorCapasAbierto(this.map)) return;
+    if (cerrabaPanel || selectorCapasAbierto(this.map)) return;
     // Leaflet closes the open popup on the press, before this click arrives; the
     // closing popup is still in its pane, so a tap that closes one opens nothing.
     if (hayPopup(this.map)) return;

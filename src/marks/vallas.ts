@@ -10,6 +10,7 @@ import type { Platform } from '../platform/Platform';
 import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
+import { confirmar } from '../platform/preguntas';
 import { convertirDistancia, esPosicionValida, modo } from '../services/navegacion';
 import type { gestorMarcas } from './gestorMarcas';
 import type { CirculoGeoMarca, EventoPuntero, MarcaGeo, RegistroGeoMarca } from './tipos';
@@ -194,13 +195,15 @@ export class Vallas {
 
   /** The fence popup: its distance text and the buttons that fit its kind and state. */
   private abrirPopupGeoMarca(marca: MarcaGeo): void {
-    let html = '<div class="center">' + marca.content + '<br>';
+    // Silencing and deleting sit at the two ends of their row: a wet finger
+    // meaning to silence an alarm must not land on "Borrar".
+    let html = '<div class="center">' + marca.content + '<div class="botones-popup">';
     if (marca.tipo === '1') {
       html += marca.activa
-        ? '<button type="button" id="btnDesactivarMarca" class="small-button">Desactivar</button> '
-        : '<button type="button" id="btnActivarMarca" class="small-button">Activar</button> ';
+        ? '<button type="button" id="btnDesactivarMarca" class="small-button">Desactivar</button>'
+        : '<button type="button" id="btnActivarMarca" class="small-button">Activar</button>';
     }
-    html += '<button type="button" id="btnBorrarMarca" class="small-button">Borrar</button></div>';
+    html += '<button type="button" id="btnBorrarMarca" class="small-button">Borrar</button></div></div>';
     const popup = marca.getPopup();
     if (!popup) return;
     popup.setContent(html);
@@ -220,7 +223,7 @@ export class Vallas {
       };
       cablear('btnDesactivarMarca', (m) => this.desactivarGeoMarca(m));
       cablear('btnActivarMarca', (m) => this.activarGeoMarca(m));
-      cablear('btnBorrarMarca', (m) => this.borrarGeoMarca(m));
+      cablear('btnBorrarMarca', (m) => this.preguntarBorrar(m));
     }, 100);
   }
 
@@ -275,6 +278,16 @@ export class Vallas {
     marca.activa = false;
     alarma.detener(marca);
     this.grabarGeoMarcas(marca);
+  }
+
+  /** Deleting from the popup cannot be undone, so it is asked first. */
+  private preguntarBorrar(marca: MarcaGeo): void {
+    const pregunta = marca.tipo === '1' ? '¿Borrar la valla?' : '¿Borrar la marca?';
+    confirmar(this.platform, pregunta, ['Borrar', 'Cancelar'])
+      .then((r) => {
+        if (r === 1 && this.geoMarcas.includes(marca)) this.borrarGeoMarca(marca);
+      })
+      .catch((e) => console.error('Error al borrar la marca', e));
   }
 
   borrarGeoMarca(marca: MarcaGeo): void {

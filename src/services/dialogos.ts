@@ -170,7 +170,8 @@ export function mostrarAyuda(): void {
   } catch (e) {
     console.error('Error al refrescar el enlace de descarga', e);
   }
-  for (const id of ['mouse_position', 'searchinputdiv', 'idAyuda']) {
+  // The zoom label goes with the status line: it would stand over the help text.
+  for (const id of ['mouse_position', 'zoomLevelDisplay', 'searchinputdiv', 'idAyuda']) {
     document.getElementById(id)?.classList.toggle('hidden');
   }
   // Someone reading in a browser may want the phone app; once offered it stays.

@@ -348,6 +348,18 @@ export function convertRumboCircularToCuadrantal(rumbo: number | string): [strin
   return [cuadrantal, nombre];
 }
 
+const GRADO = Math.PI / 180;
+
+/** Initial great-circle bearing in degrees from point 1 to point 2, 0 ≤ result < 360. */
+export function calcularAzimut(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const f1 = lat1 * GRADO;
+  const f2 = lat2 * GRADO;
+  const dl = (lon2 - lon1) * GRADO;
+  const y = Math.sin(dl) * Math.cos(f2);
+  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
+  return (Math.atan2(y, x) / GRADO + 360) % 360;
+}
+
 /**
  * Initial great-circle bearing from a to b: "90º", "90º - E", "E" and "90".
  * The whole degree is rounded half up, so 359.5 and above give 360.

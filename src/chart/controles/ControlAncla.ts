@@ -32,7 +32,7 @@ export class ControlAncla extends ControlRedondo {
     const marcas = this.mapa.Marcas;
     const hombreAgua = this.mapa.controlHombreAgua;
     if (marcas.marcaAncla) {
-      const r = await confirmar(app.platform, 'Desactivar alarma?', ['Aplicar', 'Cancelar']);
+      const r = await this.dialogo(confirmar(app.platform, 'Desactivar alarma?', ['Aplicar', 'Cancelar']));
       if (r === 1) {
         marcas.eliminarMarcaAncla();
         hombreAgua.mostrar(true);
@@ -46,21 +46,23 @@ export class ControlAncla extends ControlRedondo {
     }
     // A radius that is no whole number of metres is asked again: a watch
     // with it would never ring, or ring at every fix.
-    const radio = await pedirRadioAncla(app.platform);
+    const radio = await this.dialogo(pedirRadioAncla(app.platform));
     if (radio === null) return;
-    if (app.trackerGps.On) {
+    const tracker = app.trackerGps;
+    const gpsAntes = tracker.On;
+    // Only where the boat really was in this run: the marker may stand at the
+    // last known or the built-in position.
+    if (tracker.On && tracker.ultimoFix) {
       // The marker may have gone while the question was open.
       if (!app.marcaGps) return;
-      marcas.crearMarcaAncla(app.marcaGps.getLatLng(), radio);
+      marcas.crearMarcaAncla(app.marcaGps.getLatLng(), radio, gpsAntes);
       hombreAgua.mostrar(false);
       return;
     }
     hombreAgua.mostrar(false);
-    const primera = app.trackerGps.startTracking();
-    if (!primera) return;
     try {
-      const p = await primera;
-      marcas.crearMarcaAncla(L.latLng(p.lat, p.lng), radio);
+      const p = await tracker.siguienteFix();
+      marcas.crearMarcaAncla(L.latLng(p.lat, p.lng), radio, gpsAntes);
     } catch {
       hombreAgua.mostrar(true);
       Mensajero.mostrarMensaje(SIN_POSICION, 0, true);
@@ -68,6 +70,6 @@ export class ControlAncla extends ControlRedondo {
   }
 
   protected alPulsar = (): void => {
-    this._gestionAncla().catch((e) => console.error('Error en la alarma de ancla', e));
+    this.atender(() => this._gestionAncla(), 'Error en la alarma de ancla');
   };
 }

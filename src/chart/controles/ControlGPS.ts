@@ -8,7 +8,8 @@ import type { Mapa } from '../Mapa';
 import type { DynamicGPS, TrackerState } from '../../core/DynamicGPS';
 
 export interface OpcionesGPS extends L.ControlOptions {
-  texto: string;
+  /** The button's picture. */
+  icono: string;
   tituloActivar: string;
   tituloDesactivar: string;
 }
@@ -16,7 +17,8 @@ export interface OpcionesGPS extends L.ControlOptions {
 export class ControlGPS extends L.Control {
   options: OpcionesGPS = {
     position: 'topright',
-    texto: '\u{1F4E1}',
+    // Our own picture: an emoji draws as an empty box on a device without an emoji font.
+    icono: 'img/gps.svg',
     tituloActivar: 'Activar GPS',
     tituloDesactivar: 'Desactivar GPS',
   };
@@ -34,7 +36,9 @@ export class ControlGPS extends L.Control {
   onAdd(): HTMLElement {
     const boton = L.DomUtil.create('div', 'boton-barra pictograma boton-conmutable');
     boton.id = 'botonGPS';
-    boton.textContent = this.options.texto;
+    const img = L.DomUtil.create('img', 'icono-boton', boton);
+    img.src = this.options.icono;
+    img.alt = '';
     L.DomEvent.on(boton, 'click', this.alPulsar);
     this.boton = boton;
     this.encendido = null;

@@ -7,6 +7,7 @@ import type { Mapa } from '../Mapa';
 import type { App } from '../../core/App';
 import { Mensajero } from '../../services/Mensajero';
 import { confirmar } from '../../platform/preguntas';
+import { ICONO_HOMBRE_AGUA } from '../../marks/hombreAguaAncla';
 import { ControlRedondo, type OpcionesRedondo } from './ControlRedondo';
 
 export const SIN_POSICION = 'No se puede obtener posición GPS';
@@ -18,7 +19,7 @@ export class ControlHombreAgua extends ControlRedondo {
     clases: 'boton-redondo',
     claseContenedor: '',
     titulo: 'Hombre al agua',
-    contenido: '\u{1F6DF}<br>Off',
+    contenido: ICONO_HOMBRE_AGUA + '<br>Off',
   };
 
   constructor(private readonly mapa: Mapa, private readonly app: App, options?: Partial<OpcionesRedondo>) {
@@ -30,25 +31,27 @@ export class ControlHombreAgua extends ControlRedondo {
     const app = this.app;
     const marcas = this.mapa.Marcas;
     if (marcas.marcaHAgua) {
-      const r = await confirmar(app.platform, 'Desactivar Hombre al agua?', ['Aplicar', 'Cancelar']);
+      const r = await this.dialogo(confirmar(app.platform, 'Desactivar Hombre al agua?', ['Aplicar', 'Cancelar']));
       if (r === 1) marcas.eliminarMarcaHombreAgua();
       return;
     }
-    if (app.trackerGps.On) {
-      if (app.marcaGps) marcas.crearMarcaHombreAgua(app.marcaGps.getLatLng(), new Date());
+    const tracker = app.trackerGps;
+    const gpsAntes = tracker.On;
+    // Only where the boat really was in this run: the marker may stand at the
+    // last known or the built-in position.
+    if (tracker.On && tracker.ultimoFix && app.marcaGps) {
+      marcas.crearMarcaHombreAgua(app.marcaGps.getLatLng(), new Date(), gpsAntes);
       return;
     }
-    const primera = app.trackerGps.startTracking();
-    if (!primera) return;
     try {
-      const p = await primera;
-      marcas.crearMarcaHombreAgua(L.latLng(p.lat, p.lng), new Date());
+      const p = await tracker.siguienteFix();
+      marcas.crearMarcaHombreAgua(L.latLng(p.lat, p.lng), new Date(), gpsAntes);
     } catch {
       Mensajero.mostrarMensaje(SIN_POSICION, 0, true);
     }
   }
 
   protected alPulsar = (): void => {
-    this._gestionHombreAgua().catch((e) => console.error('Error en hombre al agua', e));
+    this.atender(() => this._gestionHombreAgua(), 'Error en hombre al agua');
   };
 }

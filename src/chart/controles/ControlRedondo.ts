@@ -16,6 +16,9 @@ export interface OpcionesRedondo extends L.ControlOptions {
   contenido: string;
 }
 
+/** Taps this soon after one of the button's dialogs closed are not taken: a double tap must not undo the answer. */
+export const ESPERA_TRAS_DIALOGO_MS = 500;
+
 export abstract class ControlRedondo<O extends OpcionesRedondo = OpcionesRedondo> extends L.Control {
   declare options: O;
 
@@ -40,6 +43,35 @@ export abstract class ControlRedondo<O extends OpcionesRedondo = OpcionesRedondo
   onRemove(): void {
     if (this.boton) L.DomEvent.off(this.boton, 'click', this.alPulsar);
     this.boton = null;
+  }
+
+  /** When the button's last dialog closed. */
+  private dialogoCerradoEn = -Infinity;
+  /** A press is being worked (a dialog open, or waiting for a fix). */
+  private enCurso = false;
+
+  /**
+   * Runs a press unless one is still being worked or a dialog of this button
+   * closed less than half a second ago; a slip of the finger on a moving boat
+   * easily taps twice.
+   */
+  protected atender(trabajo: () => Promise<void>, etiqueta: string): void {
+    if (this.enCurso) return;
+    const desde = Date.now() - this.dialogoCerradoEn;
+    if (desde >= 0 && desde < ESPERA_TRAS_DIALOGO_MS) return;
+    this.enCurso = true;
+    trabajo()
+      .catch((e) => console.error(etiqueta, e))
+      .finally(() => { this.enCurso = false; });
+  }
+
+  /** Waits for one of the button's dialogs and notes when it closed. */
+  protected async dialogo<T>(respuesta: Promise<T>): Promise<T> {
+    try {
+      return await respuesta;
+    } finally {
+      this.dialogoCerradoEn = Date.now();
+    }
   }
 
   /** Shows or hides the button through the page's one show/hide class. */
