@@ -43,6 +43,7 @@ function vitest(name, args) {
 }
 vitest('vitest', []);
 vitest('vitest-postgres', ['--config', 'scripts/vitest-postgres.config.ts']);
+vitest('vitest-carga', ['--config', 'scripts/vitest-carga.config.ts']);
 
 // The phone app's build copied into the Android project (no SDK needed) is one check.
 if (run('npm', ['run', '--silent', 'app:sync'])) passed++; else failed++;
