@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { abrir } from './abrir';
+import { esperarMensaje } from './marcasComun';
 
 /** Sends one form to the app server from the test, as another device would. */
 async function formulario(appUrl: string, script: string, campos: Record<string, string>): Promise<string> {
@@ -24,7 +25,7 @@ async function menuListo(page: Page): Promise<void> {
   // The menu's buttons are wired 100 ms after it shows; a menu closed a moment
   // ago fades out for 200 ms before it leaves the page.
   await expect(page.locator('#menuOpciones')).toHaveCount(1);
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
 }
 
 /** Answers every question of the page with yes, and keeps them. */
@@ -49,6 +50,7 @@ test('registered through the menu, a backup exported here comes back byte for by
   test.setTimeout(60_000);
   const preguntas = responderSi(page);
   await brixa.open({
+    clock: 'installed',
     storage: {
       arrGeoMarcas: JSON.stringify([valla, marca]),
       arrRutas: JSON.stringify([ruta('Ría'), ruta('Cíes', 42.2)]),
@@ -67,7 +69,7 @@ test('registered through the menu, a backup exported here comes back byte for by
   await menuListo(page);
   expect(await brixa.clave('userName')).toBe(n);
   await page.locator('#btnExportarMarcas').click();
-  await expect.poll(() => brixa.mensajes()).toContain('Datos guardados en el servidor.');
+  expect(await esperarMensaje(page, brixa, 'Datos guardados en el servidor.')).toContain('Datos guardados en el servidor.');
   expect(preguntas).toEqual(['¿Exportar marcas, rutas y derrotas?']);
   await expect(page.locator('#spinner')).toHaveClass(/hidden/);
   const [vallas, rutas, derrotas] = await listas(page);
@@ -76,6 +78,7 @@ test('registered through the menu, a backup exported here comes back byte for by
   const page2 = await otro.newPage();
   const preguntas2 = responderSi(page2);
   await abrir(page2, otro, {
+    clock: 'installed',
     storage: {
       userName: n, userId: 'clave-larga',
       arrGeoMarcas: JSON.stringify([{ ...marca, descri: 'propia' }]),
@@ -116,7 +119,7 @@ test.describe('a server reply that is not a backup', () => {
         arrGeoMarcas: JSON.stringify([valla]), arrRutas: JSON.stringify([ruta('Ría')]),
         arrDerrotas: JSON.stringify([derrota(1e12)]), rutaSelected: JSON.stringify('Ría'),
       };
-      await brixa.open({ storage });
+      await brixa.open({ clock: 'installed', storage });
       const antes = await listas(page);
       let recargada = false;
       page.on('load', () => { recargada = true; });
@@ -124,7 +127,8 @@ test.describe('a server reply that is not a backup', () => {
       const importar = page.locator('#btnImportarMarcas');
       if (await importar.count()) {
         await importar.click();
-        await expect.poll(() => brixa.mensajes()).toContain('La copia del servidor no se puede leer; no se ha cambiado nada.');
+        const aviso = 'La copia del servidor no se puede leer; no se ha cambiado nada.';
+        expect(await esperarMensaje(page, brixa, aviso)).toContain(aviso);
       }
       await expect(page.locator('#spinner')).toHaveClass(/hidden/);
       expect(recargada).toBe(false);
@@ -136,12 +140,14 @@ test.describe('a server reply that is not a backup', () => {
 
 test.describe('the rally route', () => {
   test('published by the administrator with Ctrl+F1, imported by another boat with Ctrl+F2 in place of its route of that name', async ({ page, brixa, browser, servers }) => {
+    test.setTimeout(60_000);
     const admin = servers.config.adminName;
     // The first to register the administrator's name holds it (no identifier is configured in tests).
     await registrar(servers.appUrl, admin, 'clave-admin');
     const preguntas = responderSi(page);
     const rally = { ...ruta('Regata', 43.3), idaVuelta: 1 };
     await brixa.open({
+      clock: 'installed',
       storage: {
         userName: admin, userId: 'clave-admin',
         arrRutas: JSON.stringify([ruta('Otra'), rally]), rutaSelected: JSON.stringify('Regata'),
@@ -149,7 +155,7 @@ test.describe('the rally route', () => {
     });
     expect(await page.evaluate(() => window.app.esAdministrador())).toBe(true);
     await page.keyboard.press('Control+F1');
-    await expect.poll(() => brixa.mensajes()).toContain('Ruta de concentración publicada.');
+    expect(await esperarMensaje(page, brixa, 'Ruta de concentración publicada.')).toContain('Ruta de concentración publicada.');
     expect(preguntas).toEqual(['¿Publicar ruta?']);
     await expect(page.locator('#spinner')).toHaveClass(/hidden/);
 
@@ -157,7 +163,7 @@ test.describe('the rally route', () => {
     const page2 = await otro.newPage();
     const preguntas2 = responderSi(page2);
     const propias = [ruta('Antes'), { ...ruta('Regata', 42.0), idaVuelta: 0 }, ruta('Después')];
-    await abrir(page2, otro, { storage: { arrRutas: JSON.stringify(propias), rutaSelected: JSON.stringify('Antes') } });
+    await abrir(page2, otro, { clock: 'installed', storage: { arrRutas: JSON.stringify(propias), rutaSelected: JSON.stringify('Antes') } });
     const recarga = page2.waitForEvent('load');
     await page2.keyboard.press('Control+F2');
     await recarga;

@@ -120,14 +120,18 @@ test.describe('importing the server\'s tiles', () => {
   test('a new device is offered the server\'s tiles when its tile store is first made; "No" only says so', async ({ page, brixa }) => {
     const preguntas: string[] = [];
     page.on('dialog', (d) => { preguntas.push(d.message()); void d.dismiss(); });
-    await brixa.open({ tilesNuevos: true });
+    await brixa.open({ tilesNuevos: true, clock: 'installed' });
     await expect.poll(() => preguntas).toEqual(['¿Importar mapas?']);
+    // Start-up's own messages come first, 2.5 s each.
+    await page.clock.runFor(8000);
     await expect.poll(() => brixa.mensajes()).toContain('Importación de mapas cancelada.');
   });
 });
 
 test.describe('exporting the device\'s tiles', () => {
-  test('an empty store sends nothing and reports 0', async ({ page, brixa }) => {
+  test('an empty store sends nothing and reports 0', async ({ page, brixa, servers }) => {
+    // No chart service answers, so the chart stores no tile of its own meanwhile.
+    await page.route((u) => !u.href.startsWith(servers.appUrl), (route) => route.abort());
     const envios: string[] = [];
     page.on('request', (r) => { if (r.url().includes('guardarTiles.php')) envios.push(r.postData() ?? ''); });
     const preguntas = responderSi(page);
