@@ -136,6 +136,32 @@ test.describe('anchor watch', () => {
   });
 });
 
+test.describe('anchor alarm confirmed after N fixes outside', () => {
+  test('with N = 2 one fix outside then one inside never rings; two in a row outside ring', async ({ page, brixa, context }) => {
+    await brixa.open({ ...A_BORDO, storage: { anclaFijosFuera: '2' } });
+    await page.evaluate(() => window.app.Mapa.Marcas.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40));
+    const sonando = async () => (await items(page)).ancla!.sonando;
+    // The usual false alarm: the position jumps 80 m away and comes back.
+    await moverBarco(page, context, desplazar(BARCO, 80));
+    expect(await sonando()).toBe(false);
+    await moverBarco(page, context, desplazar(BARCO, 10));
+    expect(await sonando()).toBe(false);
+    // The inside fix reset the count: one more outside is still the first.
+    await moverBarco(page, context, desplazar(BARCO, 70));
+    expect(await sonando()).toBe(false);
+    await moverBarco(page, context, desplazar(BARCO, 75));
+    expect(await sonando()).toBe(true);
+    expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+  });
+
+  test('a damaged or out-of-range setting reads as 1: the first fix outside rings', async ({ page, brixa, context }) => {
+    await brixa.open({ ...A_BORDO, storage: { anclaFijosFuera: '9' } });
+    await page.evaluate(() => window.app.Mapa.Marcas.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40));
+    await moverBarco(page, context, desplazar(BARCO, 80));
+    expect((await items(page)).ancla!.sonando).toBe(true);
+  });
+});
+
 test.describe('restart', () => {
   test('a stored man overboard comes back with its own date and starts positioning', async ({ page, brixa }) => {
     const mob = { latLng: desplazar(BARCO, 200), fecha: '2026-01-02T03:04:05.678Z' };

@@ -56,6 +56,8 @@ export class HombreAguaAncla {
   // The stored record until re-created at the first fix, then the marker.
   marcaHAgua: RegistroHombreAgua | MarcaHombreAgua | null;
   marcaAncla: RegistroAncla | MarcaAncla | null;
+  /** Checks in a row that found the boat outside the anchor circle. */
+  private fijosFuera = 0;
 
   constructor(private readonly map: Mapa, private readonly app: App) {
     this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));
@@ -148,6 +150,7 @@ export class HombreAguaAncla {
       previa.remove();
       (previa as MarcaAncla).circle.remove();
     }
+    this.fijosFuera = 0;
     contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
     const marca = L.marker(latlng, {
       icon: iconoNegroBlanco('img/mm_20_white.png'),
@@ -198,7 +201,10 @@ export class HombreAguaAncla {
     if (!(ancla instanceof L.Marker) || !barco) return 0;
     const m = ancla as MarcaAncla;
     const d = this.map.distance(barco.getLatLng(), m.getLatLng());
-    if (d > m.radioCirculo) {
+    // One bad fix (the position jumping away and back) must not wake the
+    // crew: the skipper may ask for several fixes in a row outside.
+    this.fijosFuera = d > m.radioCirculo ? this.fijosFuera + 1 : 0;
+    if (this.fijosFuera >= readKey('anclaFijosFuera')) {
       alarma.reproducir(m);
       Mensajero.mostrarMensaje('Atención!. Garreo!', 0, false);
     }
