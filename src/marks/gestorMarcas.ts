@@ -108,7 +108,10 @@ export class gestorMarcas {
     const ancla = this.hombreAguaAncla;
     if (ancla.anclaEnCarta()) {
       ancla.comprobarAncla();
-      if (alcance === 0) return;
+      if (alcance === 0) {
+        this.vallas.olvidarPosicion();
+        return;
+      }
     }
     this.vallas.comprobarVallas();
     if (alcance === 1) return;
