@@ -106,6 +106,7 @@ export class gestorMarcas {
    */
   comprobarDistancias(alcance: 0 | 1 | 2 = 0): void {
     const ancla = this.hombreAguaAncla;
+    if (ancla.marcaHAgua) ancla.actualizarVuelta();
     if (ancla.anclaEnCarta()) {
       ancla.comprobarAncla();
       if (alcance === 0) {

@@ -9,7 +9,8 @@ import type { App } from '../core/App';
 import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
-import { convDecToSexa, esPosicionValida } from '../services/navegacion';
+import { calcularRumbo, convDecToSexa, esPosicionValida } from '../services/navegacion';
+import { textoVuelta } from './textoVuelta';
 import type {
   MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
 } from './tipos';
@@ -56,6 +57,10 @@ export class HombreAguaAncla {
   // The stored record until re-created at the first fix, then the marker.
   marcaHAgua: RegistroHombreAgua | MarcaHombreAgua | null;
   marcaAncla: RegistroAncla | MarcaAncla | null;
+  /** The red line from the boat back to the man overboard. */
+  private lineaVuelta: L.Polyline | null = null;
+  /** The way-back text last written on the button, so that an unchanged one is not written again. */
+  private vueltaEscrita: string | null = null;
   /** Checks in a row that found the boat outside the anchor circle. */
   private fijosFuera = 0;
 
@@ -129,9 +134,37 @@ export class HombreAguaAncla {
     this.marcaHAgua = marca;
     const p = marca.getLatLng();
     writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
+    this.vueltaEscrita = null;
+    this.actualizarVuelta();
+  }
+
+  /**
+   * The red line from the boat to the man overboard and the distance and
+   * bearing back on the button, brought up to date at every fix.
+   */
+  actualizarVuelta(): void {
+    const m = this.marcaHAgua;
+    const barco = this.app.marcaGps;
+    if (!(m instanceof L.Marker) || !barco) return;
+    const desde = barco.getLatLng();
+    const hasta = m.getLatLng();
+    if (this.lineaVuelta) this.lineaVuelta.setLatLngs([desde, hasta]);
+    else this.lineaVuelta = L.polyline([desde, hasta], { color: 'red', weight: 3, interactive: false, className: 'linea-hombre-agua' }).addTo(this.map);
+    const texto = textoVuelta(this.map.distance(desde, hasta), Number(calcularRumbo(desde, hasta)[3]));
+    if (texto !== this.vueltaEscrita) {
+      contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', texto, true);
+      this.vueltaEscrita = texto;
+    }
+  }
+
+  private quitarVuelta(): void {
+    this.lineaVuelta?.remove();
+    this.lineaVuelta = null;
+    this.vueltaEscrita = null;
   }
 
   eliminarMarcaHombreAgua(): void {
+    this.quitarVuelta();
     contenidoBoton('btnHombreAgua', '🛟', 'Hombre al agua', 'Off', false);
     const m = this.marcaHAgua;
     if (m instanceof L.Marker) {
