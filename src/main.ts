@@ -6,6 +6,7 @@ import { App } from './core/App';
 import { cargarUnidades, instalarToLocalFormat } from './services/navegacion';
 import { cargarLeerMens } from './services/Mensajero';
 import { instalarAyuda } from './screen/ayuda';
+import { cargarModoNoche } from './screen/modoNoche';
 
 declare global {
   interface Window {
@@ -13,6 +14,8 @@ declare global {
   }
 }
 
+// Before anything is drawn: a start at night must not flash the day colours.
+cargarModoNoche();
 // Settings first: the application object reads the server address and the
 // service hosts while it is built.
 await loadSettings();
