@@ -7,6 +7,8 @@ import { cargarUnidades, instalarToLocalFormat } from './services/navegacion';
 import { cargarLeerMens } from './services/Mensajero';
 import { instalarAyuda } from './screen/ayuda';
 import { cargarModoNoche } from './screen/modoNoche';
+import { registrarTrabajador, tomarVersionEsperando } from './services/trabajador';
+import { Mensajero } from './services/Mensajero';
 
 declare global {
   interface Window {
@@ -23,4 +25,7 @@ instalarToLocalFormat();
 cargarUnidades();
 cargarLeerMens();
 instalarAyuda();
+// A version left waiting is taken now, at the start, or not at all.
+if (await tomarVersionEsperando()) await new Promise(() => {});
 window.app = new App();
+if (window.app.platform.browserMode) registrarTrabajador((t) => Mensajero.mostrarMensaje(t, 0, false));
