@@ -21,6 +21,9 @@ export default defineConfig({
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     permissions: ['geolocation'],
+    // The app's service worker would serve later loads from its cache, past
+    // the routes tests set; only the offline-start tests let it in.
+    serviceWorkers: 'block',
     geolocation: { latitude: 42.2863322, longitude: -8.735503 },
     launchOptions: {
       executablePath,

@@ -11,7 +11,8 @@
  * median batch. The baseline, measured in the same page, is the bare
  * great-circle distance from the boat to each of the same items: the part of
  * the check that no implementation can avoid. Items are placed around the
- * boat but not over it, which is the usual fix: nothing rings.
+ * boat but not over it, which is the usual fix: nothing rings. The boat
+ * moves between checks, so the path since the last fix is checked too.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -103,7 +104,16 @@ async function main(): Promise<void> {
         const p = app.marcaGps!.getLatLng();
         for (const c of centros) sumidero += map.distance(p, c);
       };
-      const check = () => g.comprobarDistancias(0);
+      // The boat moves 10 m between checks, back and forth, so that every
+      // check also looks at the path sailed since the one before.
+      const ida = boat.clone();
+      const vuelta = boat.clone();
+      vuelta.lat += 10 / 111195;
+      let paso = 0;
+      const check = () => {
+        app.marcaGps!.setLatLng(paso++ % 2 ? vuelta : ida);
+        g.comprobarDistancias(0);
+      };
       for (let i = 0; i < 20; i++) {
         check();
         base();

@@ -441,7 +441,7 @@ test.describe('man overboard and anchor buttons', () => {
     const vistos = respuestas(page, false, true);
     await page.locator('#btnHombreAgua').click();
     await expect.poll(() => almacenado(brixa, 'marcaHAgua')).toMatchObject({ latLng: { lat: A.latitude, lng: A.longitude } });
-    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
+    await expect(page.locator('#btnHombreAgua')).toHaveText('HAA 0 m 0º');
 
     await page.locator('#btnCtrlAncla').click();
     expect(await mensajes(page, brixa)).toContain('Para marcar ancla, desactiva hombre al agua');

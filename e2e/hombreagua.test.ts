@@ -54,7 +54,8 @@ test.describe('man overboard', () => {
     const vista = await page.evaluate(() => ({ c: window.app.Mapa.getCenter(), z: window.app.Mapa.getZoom() }));
     expect([vista.c.lat, vista.c.lng, vista.z]).toEqual([BARCO.lat, BARCO.lng, 14]);
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
+    // Set at the boat: nothing to steer yet.
+    await expect(page.locator('#btnHombreAgua')).toHaveText('HAA 0 m 0º');
     await expect(page.locator('#btnHombreAgua')).toHaveClass(/boton-centrar-activado/);
 
     await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaHombreAgua());
@@ -65,6 +66,40 @@ test.describe('man overboard', () => {
     await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
     await expect(page.locator('#btnHombreAgua')).not.toHaveClass(/boton-centrar-activado/);
     expect(await page.evaluate(() => window.app.trackerGps.On)).toBe(true);
+  });
+});
+
+test.describe('the way back to a man overboard', () => {
+  const linea = (page: Page) => page.evaluate(() => {
+    const lineas: { puntos: { lat: number; lng: number }[]; color: string }[] = [];
+    window.app.Mapa.eachLayer((c) => {
+      const l = c as unknown as { getLatLngs?: () => { lat: number; lng: number }[]; options: { color: string; className?: string } };
+      if (l.getLatLngs && l.options.className === 'linea-hombre-agua') {
+        lineas.push({ puntos: l.getLatLngs().map((p) => ({ lat: p.lat, lng: p.lng })), color: l.options.color });
+      }
+    });
+    return lineas;
+  });
+
+  test('250 m south of the mark: a red line joins boat and mark, the button reads "HAA 250 m 0º"; cleared: both go', async ({ page, brixa, context }) => {
+    await brixa.open(A_BORDO);
+    await page.evaluate(() => window.app.Mapa.Marcas.crearMarcaHombreAgua(window.app.marcaGps!.getLatLng(), new Date()));
+    const sur = desplazar(BARCO, -250);
+    await moverBarco(page, context, sur);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('HAA 250 m 0º');
+    expect(await linea(page)).toEqual([{ puntos: [sur, BARCO], color: 'red' }]);
+    // Refreshed at the next fix, the line following the boat.
+    const este = desplazar(BARCO, 0, 1200);
+    await moverBarco(page, context, este);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('HAA 0.65 Mn 270º');
+    expect(await linea(page)).toEqual([{ puntos: [este, BARCO], color: 'red' }]);
+
+    await page.evaluate(() => window.app.Mapa.Marcas.eliminarMarcaHombreAgua());
+    expect(await linea(page)).toEqual([]);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
+    await moverBarco(page, context, BARCO);
+    await expect(page.locator('#btnHombreAgua')).toHaveText('Off');
+    expect(await linea(page)).toEqual([]);
   });
 });
 
@@ -136,6 +171,32 @@ test.describe('anchor watch', () => {
   });
 });
 
+test.describe('anchor alarm confirmed after N fixes outside', () => {
+  test('with N = 2 one fix outside then one inside never rings; two in a row outside ring', async ({ page, brixa, context }) => {
+    await brixa.open({ ...A_BORDO, storage: { anclaFijosFuera: '2' } });
+    await page.evaluate(() => window.app.Mapa.Marcas.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40));
+    const sonando = async () => (await items(page)).ancla!.sonando;
+    // The usual false alarm: the position jumps 80 m away and comes back.
+    await moverBarco(page, context, desplazar(BARCO, 80));
+    expect(await sonando()).toBe(false);
+    await moverBarco(page, context, desplazar(BARCO, 10));
+    expect(await sonando()).toBe(false);
+    // The inside fix reset the count: one more outside is still the first.
+    await moverBarco(page, context, desplazar(BARCO, 70));
+    expect(await sonando()).toBe(false);
+    await moverBarco(page, context, desplazar(BARCO, 75));
+    expect(await sonando()).toBe(true);
+    expect(await esperarMensaje(page, brixa, 'Atención!. Garreo!')).toContain('Atención!. Garreo!');
+  });
+
+  test('a damaged or out-of-range setting reads as 1: the first fix outside rings', async ({ page, brixa, context }) => {
+    await brixa.open({ ...A_BORDO, storage: { anclaFijosFuera: '9' } });
+    await page.evaluate(() => window.app.Mapa.Marcas.crearMarcaAncla(window.app.marcaGps!.getLatLng(), 40));
+    await moverBarco(page, context, desplazar(BARCO, 80));
+    expect((await items(page)).ancla!.sonando).toBe(true);
+  });
+});
+
 test.describe('restart', () => {
   test('a stored man overboard comes back with its own date and starts positioning', async ({ page, brixa }) => {
     const mob = { latLng: desplazar(BARCO, 200), fecha: '2026-01-02T03:04:05.678Z' };
@@ -148,7 +209,8 @@ test.describe('restart', () => {
     expect(await almacenado(page, 'marcaHAgua')).toEqual(mob);
     expect(await brixa.clave('estadoGPS')).toBe('true');
     expect(await oculto(page, 'botonGPS')).toBe(true);
-    await expect(page.locator('#btnHombreAgua')).toHaveText('On');
+    // The way back is shown from the first fix.
+    await expect(page.locator('#btnHombreAgua')).toHaveText('HAA 200 m 0º');
   });
 
   test('a stored anchor watch comes back, hides man overboard and starts positioning', async ({ page, brixa }) => {

@@ -206,3 +206,20 @@ test.describe('the check boxes', () => {
 function CSS_escape(id: string): string {
   return id.replace(/[^\w-]/g, (c) => '\\' + c.codePointAt(0)!.toString(16) + ' ');
 }
+
+test('"Modo noche" switches the night display at once and keeps it; the anchor confirmation count is kept from 1 to 5', async ({ page, brixa }) => {
+  await brixa.open({ clock: 'installed' });
+  await abrirMenu(page);
+  await page.locator('#modoNoche').check();
+  await expect(page.locator('html')).toHaveClass(/modo-noche/);
+  expect(await brixa.clave('modoNoche')).toBe('true');
+  await escribir(page, 'anclaFijosFuera', '3');
+  expect(await brixa.clave('anclaFijosFuera')).toBe('3');
+  // Out of range: refused, the field shows the count in force again.
+  await escribir(page, 'anclaFijosFuera', '9');
+  expect(await brixa.clave('anclaFijosFuera')).toBe('3');
+  await expect(page.locator('#anclaFijosFuera')).toHaveValue('3');
+  await page.locator('#modoNoche').uncheck();
+  await expect(page.locator('html')).not.toHaveClass(/modo-noche/);
+  expect(await brixa.clave('modoNoche')).toBe('false');
+});

@@ -358,3 +358,24 @@ test.describe('on a touch screen', () => {
     expect(await page.evaluate(() => window.app.Mapa.dragging.enabled())).toBe(true);
   });
 });
+
+test.describe('a fence crossed between two fixes', () => {
+  test('fixes 200 m apart at either side of a 20 m fence ring once; a path passing 30 m beside one does not', async ({ page, brixa, context }) => {
+    const enCamino = desplazar(BARCO, 300);
+    const alLado = desplazar(BARCO, 600, 30);
+    const lista = [registro(enCamino, 20), registro(alLado, 20)];
+    await brixa.open({ ...A_BORDO, storage: { arrGeoMarcas: JSON.stringify(lista) } });
+    const texto = 'Atención!. Entrando en valla';
+    await moverBarco(page, context, desplazar(BARCO, 200));
+    expect((await vallas(page)).map((v) => v.sonando)).toEqual([false, false]);
+    // Neither fix is inside: only the path between them is.
+    await moverBarco(page, context, desplazar(BARCO, 400));
+    expect((await vallas(page)).map((v) => v.sonando)).toEqual([true, false]);
+    await moverBarco(page, context, desplazar(BARCO, 500));
+    await moverBarco(page, context, desplazar(BARCO, 700));
+    expect((await vallas(page))[1]!.sonando).toBe(false);
+    // Further fixes beyond the fence do not ring it again.
+    const mensajes = await esperarMensaje(page, brixa, texto, 2);
+    expect(mensajes.filter((m) => m === texto)).toHaveLength(1);
+  });
+});

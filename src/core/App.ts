@@ -35,6 +35,7 @@ import { CopiaSeguridad } from '../cache/copiaSeguridad';
 import { IntercambioTiles } from '../cache/intercambioTiles';
 import { ComprobadorActualizaciones } from '../cache/actualizacion';
 import { alCrearBaseDatosTiles, contarTilesInLocal } from '../cache/tileStore';
+import { cambiarModoNoche } from '../screen/modoNoche';
 
 export class App implements TrackerApp {
   localVersion = '1.2.1';
@@ -127,6 +128,7 @@ export class App implements TrackerApp {
       exportTilesToServer: () => this.intercambio.exportTilesToServer(),
       checkForUpdate: (info) => this.actualizacion.checkForUpdate(info),
       contarTilesInLocal: (n) => contarTilesInLocal(n, this),
+      cambiarModoNoche,
     });
     this.lastPosition.velocidad = 0;
     this.userColor = this.userColor.replace('#', '%23');

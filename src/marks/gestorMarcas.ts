@@ -106,9 +106,13 @@ export class gestorMarcas {
    */
   comprobarDistancias(alcance: 0 | 1 | 2 = 0): void {
     const ancla = this.hombreAguaAncla;
+    if (ancla.marcaHAgua) ancla.actualizarVuelta();
     if (ancla.anclaEnCarta()) {
       ancla.comprobarAncla();
-      if (alcance === 0) return;
+      if (alcance === 0) {
+        this.vallas.olvidarPosicion();
+        return;
+      }
     }
     this.vallas.comprobarVallas();
     if (alcance === 1) return;

@@ -9,7 +9,8 @@ import type { App } from '../core/App';
 import { readKey, writeKey } from '../storage/keys';
 import { Mensajero } from '../services/Mensajero';
 import { alarma } from '../services/Alarma';
-import { convDecToSexa, esPosicionValida } from '../services/navegacion';
+import { calcularRumbo, convDecToSexa, esPosicionValida } from '../services/navegacion';
+import { textoVuelta } from './textoVuelta';
 import type {
   MarcaAncla, MarcaHombreAgua, PosicionGuardada, RegistroAncla, RegistroHombreAgua,
 } from './tipos';
@@ -65,6 +66,12 @@ export class HombreAguaAncla {
    */
   private gpsAntesHAgua = true;
   private gpsAntesAncla = true;
+  /** The red line from the boat back to the man overboard. */
+  private lineaVuelta: L.Polyline | null = null;
+  /** The way-back text last written on the button, so that an unchanged one is not written again. */
+  private vueltaEscrita: string | null = null;
+  /** Checks in a row that found the boat outside the anchor circle. */
+  private fijosFuera = 0;
 
   constructor(private readonly map: Mapa, private readonly app: App) {
     this.marcaHAgua = leerRegistro<RegistroHombreAgua>(readKey('marcaHAgua'), (r) => esPosicion(r.latLng));
@@ -140,9 +147,37 @@ export class HombreAguaAncla {
     this.vigilarConPantallaApagada();
     const p = marca.getLatLng();
     writeKey('marcaHAgua', { latLng: { lat: p.lat, lng: p.lng }, fecha: valida ? fecha.toJSON() : new Date().toJSON() });
+    this.vueltaEscrita = null;
+    this.actualizarVuelta();
+  }
+
+  /**
+   * The red line from the boat to the man overboard and the distance and
+   * bearing back on the button, brought up to date at every fix.
+   */
+  actualizarVuelta(): void {
+    const m = this.marcaHAgua;
+    const barco = this.app.marcaGps;
+    if (!(m instanceof L.Marker) || !barco) return;
+    const desde = barco.getLatLng();
+    const hasta = m.getLatLng();
+    if (this.lineaVuelta) this.lineaVuelta.setLatLngs([desde, hasta]);
+    else this.lineaVuelta = L.polyline([desde, hasta], { color: 'red', weight: 3, interactive: false, className: 'linea-hombre-agua' }).addTo(this.map);
+    const texto = textoVuelta(this.map.distance(desde, hasta), Number(calcularRumbo(desde, hasta)[3]));
+    if (texto !== this.vueltaEscrita) {
+      contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', texto, true);
+      this.vueltaEscrita = texto;
+    }
+  }
+
+  private quitarVuelta(): void {
+    this.lineaVuelta?.remove();
+    this.lineaVuelta = null;
+    this.vueltaEscrita = null;
   }
 
   eliminarMarcaHombreAgua(): void {
+    this.quitarVuelta();
     contenidoBoton('btnHombreAgua', ICONO_HOMBRE_AGUA, 'Hombre al agua', 'Off', false);
     const m = this.marcaHAgua;
     if (m instanceof L.Marker) {
@@ -166,6 +201,7 @@ export class HombreAguaAncla {
     } else {
       this.gpsAntesAncla = gpsAntes;
     }
+    this.fijosFuera = 0;
     contenidoBoton('btnCtrlAncla', '⚓', 'Ancla', String(radio), true);
     const marca = L.marker(latlng, {
       icon: iconoNegroBlanco('img/mm_20_white.png'),
@@ -223,7 +259,10 @@ export class HombreAguaAncla {
     if (!(ancla instanceof L.Marker) || !barco) return 0;
     const m = ancla as MarcaAncla;
     const d = this.map.distance(barco.getLatLng(), m.getLatLng());
-    if (d > m.radioCirculo) {
+    // One bad fix (the position jumping away and back) must not wake the
+    // crew: the skipper may ask for several fixes in a row outside.
+    this.fijosFuera = d > m.radioCirculo ? this.fijosFuera + 1 : 0;
+    if (this.fijosFuera >= readKey('anclaFijosFuera')) {
       alarma.reproducir(m);
       Mensajero.mostrarMensaje('Atención!. Garreo!', 0, false);
     }

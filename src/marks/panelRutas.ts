@@ -8,6 +8,7 @@ import type { App } from '../core/App';
 import { cerrarPopupUtilidades, mostrarPopupUtilidades, popupUtilidadesAbierto } from '../services/dialogos';
 import type { gestorMarcas } from './gestorMarcas';
 import { botonesTrasElegir, estadoPanel, type EstadoEntrada, type Opcion } from './estadoPanel';
+import { exportarDerrota, exportarRuta, importarGpx } from './intercambioGpx';
 
 function mostrar(el: Element | null, visible: boolean): void {
   el?.classList.toggle('hidden', !visible);
@@ -84,6 +85,7 @@ export class PanelRutas {
     mostrar($('btnBorrarRuta'), r.borrar);
     mostrar($('btnCambiarSentidoRuta'), r.sentido);
     mostrar($('btnOcultarRuta'), r.ocultar);
+    mostrar($('btnExportarRuta'), r.borrar);
     mostrar($('labelEditarRuta'), r.grupo);
     const chkEditar = $<HTMLInputElement>('chkEditarRuta');
     const chkAlertas = $<HTMLInputElement>('chkAlertasRuta');
@@ -102,6 +104,8 @@ export class PanelRutas {
     mostrar($('btnEliminarDerrota'), d.eliminar);
     mostrar($('btnNuevaDerrota'), d.nueva);
     mostrar($('btnNoRegistrar'), d.noRegistrar);
+    // A stored track can be sent out; the one being recorded is not finished.
+    mostrar($('btnExportarDerrota'), d.eliminar);
     if (selDerrotas) {
       llenar(selDerrotas, d.opciones ?? []);
       mostrar(selDerrotas, d.opciones !== null);
@@ -131,6 +135,13 @@ export class PanelRutas {
       g.gestionRutasDerrotas();
     });
     al('btnNoRegistrar', 'click', () => g.pararRegistroDerrota());
+    al('btnExportarRuta', 'click', () => exportarRuta(g));
+    al('btnExportarDerrota', 'click', () => exportarDerrota(g, g.derrotaSelected));
+    al('btnImportarGpx', 'click', () => importarGpx(g, () => {
+      // The panel shows the lists as they now are.
+      if (popupUtilidadesAbierto()) cerrarPopupUtilidades();
+      g.gestionRutasDerrotas();
+    }));
 
     mostrarPopupUtilidades(copia);
   }

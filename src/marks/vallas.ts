@@ -13,6 +13,7 @@ import { alarma } from '../services/Alarma';
 import { confirmar } from '../platform/preguntas';
 import { convertirDistancia, esPosicionValida, modo } from '../services/navegacion';
 import type { gestorMarcas } from './gestorMarcas';
+import { cruzaCirculo } from './cruceValla';
 import type { CirculoGeoMarca, EventoPuntero, MarcaGeo, RegistroGeoMarca } from './tipos';
 import {
   MENSAJE_RADIO_VALLA,
@@ -65,6 +66,9 @@ function valorCampo(id: string): string | null {
 function esPosicion(p: unknown): p is L.LatLngLiteral {
   return typeof p === 'object' && p !== null && esPosicionValida((p as L.LatLngLiteral).lat, (p as L.LatLngLiteral).lng);
 }
+
+/** The longest time between two fixes whose straight path is still checked against the fences. */
+const CAMINO_MAX_MS = 60_000;
 
 /** The radius popup that follows a rim being dragged. */
 function textoRadio(r: number): string {
@@ -365,10 +369,33 @@ export class Vallas {
     this.marcas.popupCrearMarca = null;
   }
 
+  /**
+   * The boat where the last check found it, so that the path sailed since
+   * is checked too; forgotten while the check does not run (an anchor
+   * watch), so that the first check after it does not see a path that was
+   * never sailed.
+   */
+  posicionAnterior: { p: L.LatLng; hora: number } | null = null;
+
+  olvidarPosicion(): void {
+    this.posicionAnterior = null;
+  }
+
   /** The fences' share of the per-fix check: which may be dragged, which the boat is in. */
   comprobarVallas(): void {
     const barco = this.app.marcaGps;
     const puedeEditar = this.editable();
+    const nueva = barco?.getLatLng() ?? null;
+    const hora = this.app.lastPosition?.timestamp ?? 0;
+    const previa = this.posicionAnterior;
+    // The straight line between two fixes stands for the path sailed only
+    // while positioning runs and the fixes come close in time; after a gap
+    // (positioning stopped, fixes lost) it would be a guess that rings
+    // fences the boat never went near.
+    const enMarcha = this.app.trackerGps.On;
+    const anterior = previa && enMarcha && Math.abs(hora - previa.hora) <= CAMINO_MAX_MS ? previa.p : null;
+    this.posicionAnterior = nueva && enMarcha ? { p: L.latLng(nueva.lat, nueva.lng), hora } : null;
+    const largo = anterior && nueva ? this.map.distance(anterior, nueva) : 0;
     for (const marca of this.geoMarcas) {
       if (marca.dragging) {
         if (puedeEditar) marca.dragging.enable();
@@ -376,7 +403,11 @@ export class Vallas {
       }
       if (!marca.activa || !barco) continue;
       const d = this.calcularDistanciaGeoMarca(marca);
-      if (d > marca.radio) continue;
+      if (d > marca.radio &&
+        !(anterior && nueva && largo > 0 &&
+          cruzaCirculo(marca.getLatLng(), marca.radio, anterior, nueva, d, largo, (a, b) => this.map.distance(a, b)))) {
+        continue;
+      }
       // 16: three steps below the chart's deepest zoom, close enough to see the danger.
       this.map.setView(barco.getLatLng(), this.map.maxZoom - 3);
       this.map.activarBotonCentrar(false);

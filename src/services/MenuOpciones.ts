@@ -7,7 +7,7 @@
 import L from 'leaflet';
 import type { Platform } from '../platform/Platform';
 import { settings } from '../settings';
-import { writeKey, writeKeyText } from '../storage/keys';
+import { readKey, writeKey, writeKeyText } from '../storage/keys';
 import { cerrarPopupUtilidades, mostrarPopupUtilidades, popupUtilidadesAbierto } from './dialogos';
 import { escaparHtml } from './html';
 import { Mensajero, getLeerMens, setLeerMens } from './Mensajero';
@@ -74,6 +74,8 @@ export interface AccionesMenu {
   exportTilesToServer(): Promise<void>;
   checkForUpdate(info?: boolean): Promise<void>;
   contarTilesInLocal(numServidor: number | string): Promise<void>;
+  /** Switches the night display and keeps the choice. */
+  cambiarModoNoche(activo: boolean): void;
 }
 
 /** Kinds of application: 0 "Aplicar", 1 a general change, 2 the depth box, 4 the land-route box. */
@@ -188,6 +190,9 @@ export class MenuOpciones {
       (bateria?.nivelAdvBateria ?? 30) + '"> %';
     h += '<hr>' + casilla('unVelDisCheckbox', 'Unidades Km ', getUnidades(), true) + ' ' +
       casilla('leerMensajes', 'Leer mensajes ', getLeerMens(), true);
+    h += '<br>' + casilla('modoNoche', 'Modo noche ', readKey('modoNoche'), true);
+    h += '<br>Confirmar alarma de ancla tras: <input type="number" id="anclaFijosFuera" min="1" max="5" step="1" value="' +
+      readKey('anclaFijosFuera') + '"> fijos';
     h += '<div class="center"><button type="button" id="btnAplicar" class="small-button">Aplicar</button></div>';
     const menu = document.createElement('div');
     menu.id = 'menuOpciones';
@@ -201,6 +206,15 @@ export class MenuOpciones {
     for (const id of ['showAIS', 'aisCpaMin', 'aisTcpaMax', 'velocidadMaxima', 'compartirPosicion', 'advBatería', 'nivelAdvBateria',
       'unVelDisCheckbox', 'leerMensajes']) enCambio(id, 1);
     enCambio('showProfundidad', 2);
+    menu.querySelector<HTMLInputElement>('#modoNoche')?.addEventListener('change', (ev) => {
+      this.acciones.cambiarModoNoche((ev.target as HTMLInputElement).checked);
+    });
+    // Read at every anchor check, so a new count counts from the next fix.
+    menu.querySelector<HTMLInputElement>('#anclaFijosFuera')?.addEventListener('change', (ev) => {
+      const n = Number((ev.target as HTMLInputElement).value);
+      if (Number.isInteger(n) && n >= 1 && n <= 5) writeKey('anclaFijosFuera', n);
+      else (ev.target as HTMLInputElement).value = String(readKey('anclaFijosFuera'));
+    });
     enCambio('showRutaTierra', 4);
     const boton = (id: string, accion: () => Promise<void> | void) => {
       const b = menu.querySelector<HTMLButtonElement>('#' + id);

@@ -45,7 +45,9 @@ export function mostrarPopupUtilidades(content: string | HTMLElement): L.Popup |
   const seguia = mapa.centrarMarcas;
   cerrarPopupUtilidades();
   mapa.activarBotonCentrar(true);
-  const popup = L.popup({ className: 'popup-utilidades' })
+  // Kept clear of the button bar along the top: a tall panel opened at the
+  // centre of a phone's screen would otherwise put its close cross under it.
+  const popup = L.popup({ className: 'popup-utilidades', autoPanPaddingTopLeft: L.point(10, 70) })
     .setLatLng(mapa.getCenter())
     .setContent(content);
   // Resume following however this popup goes away: its own close button, a

@@ -53,6 +53,10 @@ export interface KeyTypes {
   aisCpaMin: number;
   /** Closest-approach warning time, minutes; 0: off. */
   aisTcpaMax: number;
+  /** Fixes in a row outside the anchor circle before the alarm rings, 1 to 5. */
+  anclaFijosFuera: number;
+  /** Night display: chart dimmed and tinted red, controls dark red on black. */
+  modoNoche: boolean;
 }
 
 export type Key = keyof KeyTypes;
@@ -113,6 +117,8 @@ export const KEY_TABLE: { [K in Key]: KeySpec<KeyTypes[K]> } = {
   showAIS: { enc: 'json', def: false, valid: isBool },
   aisCpaMin: { enc: 'decimal', def: 0.5 },
   aisTcpaMax: { enc: 'decimal', def: 15 },
+  anclaFijosFuera: { enc: 'integer', def: 1, valid: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 5 },
+  modoNoche: { enc: 'json', def: false, valid: isBool },
 };
 
 /** The minimal store interface; `localStorage` in the page, a Map in unit tests. */
