@@ -22,6 +22,13 @@ export interface AppCopia {
 
 const SI_NO = ['Sí', 'No'];
 
+/** The three lists of a server backup, as far as an import reads them. */
+export interface ListasServidor {
+  readonly arrGeoMarcas: readonly unknown[];
+  readonly arrRutas: readonly unknown[];
+  readonly arrDerrotas: readonly unknown[];
+}
+
 export class CopiaSeguridad {
   /** The last summary read from the server; kept until the next successful read. */
   datosMarcas: ResumenServidor | null = null;
@@ -45,7 +52,7 @@ export class CopiaSeguridad {
     }
   }
 
-  async importMarcasFromServer(resumen: ResumenServidor | null = this.datosMarcas): Promise<void> {
+  async importMarcasFromServer(resumen: ListasServidor | null = this.datosMarcas): Promise<void> {
     if (!resumen) return;
     const si = await confirmar(this.platform, '¿Importar ' + resumen.arrGeoMarcas.length + ' marcas\n' +
       resumen.arrRutas.length + ' rutas\n y ' + resumen.arrDerrotas.length + ' derrotas.?', SI_NO);
@@ -61,9 +68,9 @@ export class CopiaSeguridad {
       Mensajero.mostrarMensaje('La copia del servidor no se puede leer; no se ha cambiado nada.', 0, true);
       return;
     }
-    if (resumen.arrGeoMarcas.length) writeKey('arrGeoMarcas', resumen.arrGeoMarcas);
-    if (resumen.arrRutas.length) writeKey('arrRutas', resumen.arrRutas);
-    if (resumen.arrDerrotas.length) writeKey('arrDerrotas', resumen.arrDerrotas);
+    if (resumen.arrGeoMarcas.length) writeKey('arrGeoMarcas', [...resumen.arrGeoMarcas]);
+    if (resumen.arrRutas.length) writeKey('arrRutas', [...resumen.arrRutas]);
+    if (resumen.arrDerrotas.length) writeKey('arrDerrotas', [...resumen.arrDerrotas]);
     writeKeyText('rutaSelected', '');
     this.recargar();
   }

@@ -21,9 +21,9 @@ export function esRegistroDerrota(v: unknown): boolean {
 }
 
 export interface ListasCopia {
-  arrGeoMarcas: unknown[];
-  arrRutas: unknown[];
-  arrDerrotas: unknown[];
+  readonly arrGeoMarcas: readonly unknown[];
+  readonly arrRutas: readonly unknown[];
+  readonly arrDerrotas: readonly unknown[];
 }
 
 /** The name of the first list that holds something other than its records, or null when all three can be stored. */

@@ -122,7 +122,7 @@ export class App implements TrackerApp {
     this.buscadorLugares = new BuscadorLugares(this.Mapa, this.tiempoPunto);
     this.menu = new MenuOpciones(this, {
       comprobarMarcasFromServer: () => this.copia.comprobarMarcasFromServer(),
-      importMarcasFromServer: (r) => this.copia.importMarcasFromServer(r as never),
+      importMarcasFromServer: (r) => this.copia.importMarcasFromServer(r),
       exportMarcasToServer: () => this.copia.exportMarcasToServer(),
       importTilesFromServer: () => this.intercambio.importTilesFromServer(),
       exportTilesToServer: () => this.intercambio.exportTilesToServer(),
