@@ -15,17 +15,7 @@
  * path: switching on and one timer refresh through the relay, sliced as in
  * use, with the longest task reported.
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
-import { fakeSettings, startFakes } from '../fakes/server';
-// @ts-expect-error plain ESM helper without types
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { abrirEntorno } from './entorno';
 
 const TARGETS = Number(process.env.BENCH_TARGETS || 3000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
@@ -36,42 +26,9 @@ const TARGET_TASK_MS = 100;
 const BOAT = { latitude: 43.1, longitude: -9.2 };
 
 async function main(): Promise<void> {
-  const exe = chromiumPath() as string | null;
-  if (!exe) throw new Error('No se encuentra Chromium: instálelo o defina CHROMIUM_PATH');
-
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-ais-'));
-  let dist = process.env.DIST_DIR;
-  if (!dist) {
-    dist = path.join(tmp, 'dist');
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-
-  const fakes = await startFakes();
-  const settingsFile = path.join(tmp, 'settings.json');
-  fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
-  const server = await buildServer({
-    ...configFromEnv({ DIST_DIR: dist }, process.cwd()),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(tmp, 'data'),
-    settingsFile,
-    aisUpstream: fakes.host('ais'),
-    logRequests: false,
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  const entorno = await abrirEntorno('brixa-ais-', BOAT);
+  const { page, fakes, port } = entorno;
   try {
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: BOAT,
-      viewport: { width: 1024, height: 768 },
-      locale: 'es-ES',
-    });
-    const page = await context.newPage();
-    // tsx names every function it compiles with a helper that only exists in Node.
-    await page.addInitScript('window.__name = (f) => f;');
     await page.addInitScript(() => {
       const w = window as unknown as { __tareas: number[] };
       w.__tareas = [];
@@ -176,10 +133,7 @@ async function main(): Promise<void> {
       `${larga < TARGET_TASK_MS ? 'met' : 'NOT met'}`);
     if (!movidoOk || larga >= TARGET_TASK_MS) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await server.close();
-    await fakes.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await entorno.cerrar();
   }
 }
 

@@ -15,17 +15,7 @@
  * the same meridians and parallels: the least any drawing of those lines can
  * cost.
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
-import { fakeSettings, startFakes } from '../fakes/server';
-// @ts-expect-error plain ESM helper without types
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { abrirEntorno } from './entorno';
 
 const BATCHES = Number(process.env.BENCH_BATCHES || 200);
 const BATCH = Number(process.env.BENCH_BATCH || 20);
@@ -46,42 +36,9 @@ interface Figura {
 }
 
 async function main(): Promise<void> {
-  const exe = chromiumPath() as string | null;
-  if (!exe) throw new Error('No se encuentra Chromium: instálelo o defina CHROMIUM_PATH');
-
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-graticule-'));
-  let dist = process.env.DIST_DIR;
-  if (!dist) {
-    dist = path.join(tmp, 'dist');
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-
-  const fakes = await startFakes();
-  const settingsFile = path.join(tmp, 'settings.json');
-  fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
-  const server = await buildServer({
-    ...configFromEnv({ DIST_DIR: dist }, process.cwd()),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(tmp, 'data'),
-    settingsFile,
-    aisUpstream: fakes.host('ais'),
-    logRequests: false,
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  const entorno = await abrirEntorno('brixa-graticule-', BOAT);
+  const { page, port } = entorno;
   try {
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: BOAT,
-      viewport: { width: 1024, height: 768 },
-      locale: 'es-ES',
-    });
-    const page = await context.newPage();
-    // tsx names every function it compiles with a helper that only exists in Node.
-    await page.addInitScript('window.__name = (f) => f;');
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => Boolean(window.app?.marcaGps));
     await page.waitForSelector('body[data-arranque="listo"]', { state: 'attached' });
@@ -176,10 +133,7 @@ async function main(): Promise<void> {
       if (!cumple) process.exitCode = 1;
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await fakes.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await entorno.cerrar();
   }
 }
 

@@ -14,17 +14,7 @@
  * boat but not over it, which is the usual fix: nothing rings. The boat
  * moves between checks, so the path since the last fix is checked too.
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
-import { fakeSettings, startFakes } from '../fakes/server';
-// @ts-expect-error plain ESM helper without types
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { abrirEntorno } from './entorno';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 500);
 const BATCHES = Number(process.env.BENCH_BATCHES || 200);
@@ -34,43 +24,9 @@ const TARGET_MS = 1;
 const BOAT = { latitude: 43.1, longitude: -9.2 };
 
 async function main(): Promise<void> {
-  const exe = chromiumPath() as string | null;
-  if (!exe) throw new Error('No se encuentra Chromium: instálelo o defina CHROMIUM_PATH');
-
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brixa-perfix-'));
-  let dist = process.env.DIST_DIR;
-  if (!dist) {
-    dist = path.join(tmp, 'dist');
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-
-  const fakes = await startFakes();
-  const settingsFile = path.join(tmp, 'settings.json');
-  fs.writeFileSync(settingsFile, JSON.stringify(fakeSettings(fakes)));
-  const server = await buildServer({
-    ...configFromEnv({ DIST_DIR: dist }, process.cwd()),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(tmp, 'data'),
-    settingsFile,
-    aisUpstream: fakes.host('ais'),
-    logRequests: false,
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  const entorno = await abrirEntorno('brixa-perfix-', BOAT);
+  const { page, port } = entorno;
   try {
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: BOAT,
-      viewport: { width: 1024, height: 768 },
-      locale: 'es-ES',
-    });
-    const page = await context.newPage();
-    // tsx names every function it compiles with a helper that only exists in
-    // Node; the code sent to the page needs a stand-in.
-    await page.addInitScript('window.__name = (f) => f;');
     await page.addInitScript(() => {
       localStorage.setItem('estadoGPS', 'true');
     });
@@ -159,10 +115,7 @@ async function main(): Promise<void> {
     console.log(`  markers on the chart unchanged by the fixes: ${f.mismosMarcadores ? 'yes' : 'NO'}`);
     if (f.fix >= TARGET_MS) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await server.close();
-    await fakes.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await entorno.cerrar();
   }
 }
 
