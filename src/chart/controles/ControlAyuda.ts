@@ -1,43 +1,23 @@
 /** The help button: shows the help page, or hides it again. */
 import L from 'leaflet';
 import { mostrarAyuda } from '../../services/dialogos';
+import { ControlBotonImagen, type OpcionesBotonImagen } from './ControlBotonImagen';
 
-export interface OpcionesAyuda extends L.ControlOptions {
-  imagen: string;
-  titulo: string;
-}
-
-export class ControlAyuda extends L.Control {
-  options: OpcionesAyuda = {
+export class ControlAyuda extends ControlBotonImagen {
+  options: OpcionesBotonImagen = {
     position: 'topright',
     imagen: 'img/help.png',
     titulo: 'Ayuda',
   };
 
-  boton: HTMLImageElement | null = null;
+  protected readonly forma = { id: 'botonAyuda', clases: 'boton-ayuda', alt: 'Ayuda' };
 
-  constructor(options?: Partial<OpcionesAyuda>) {
+  constructor(options?: Partial<OpcionesBotonImagen>) {
     super();
     L.setOptions(this, options);
   }
 
-  onAdd(): HTMLElement {
-    const boton = L.DomUtil.create('img', 'boton-ayuda');
-    boton.id = 'botonAyuda';
-    boton.src = this.options.imagen;
-    boton.alt = 'Ayuda';
-    boton.title = this.options.titulo;
-    L.DomEvent.on(boton, 'click', this.alPulsar);
-    this.boton = boton;
-    return boton;
-  }
-
-  onRemove(): void {
-    if (this.boton) L.DomEvent.off(this.boton, 'click', this.alPulsar);
-    this.boton = null;
-  }
-
-  private alPulsar = (): void => {
+  protected pulsar(): void {
     mostrarAyuda();
-  };
+  }
 }

@@ -5,42 +5,26 @@
 import L from 'leaflet';
 import type { Mapa } from '../Mapa';
 import type { App } from '../../core/App';
+import { ControlBotonImagen, type OpcionesBotonImagen } from './ControlBotonImagen';
 
-export interface OpcionesMedir extends L.ControlOptions {
-  imagen: string;
-  tituloActivar: string;
+export interface OpcionesMedir extends OpcionesBotonImagen {
+  /** The hover text while measuring; `titulo` is the one while not. */
   tituloDesactivar: string;
 }
 
-export class ControlMedir extends L.Control {
+export class ControlMedir extends ControlBotonImagen<OpcionesMedir> {
   options: OpcionesMedir = {
     position: 'topright',
     imagen: 'img/measure.png',
-    tituloActivar: 'Activar medir',
+    titulo: 'Activar medir',
     tituloDesactivar: 'Desactivar medir',
   };
 
-  boton: HTMLImageElement | null = null;
+  protected readonly forma = { id: 'botonMedir', clases: 'boton-barra boton-conmutable', alt: 'Medir' };
 
   constructor(private readonly mapa: Mapa, private readonly app: App, options?: Partial<OpcionesMedir>) {
     super();
     L.setOptions(this, options);
-  }
-
-  onAdd(): HTMLElement {
-    const boton = L.DomUtil.create('img', 'boton-barra boton-conmutable');
-    boton.id = 'botonMedir';
-    boton.src = this.options.imagen;
-    boton.alt = 'Medir';
-    boton.title = this.options.tituloActivar;
-    L.DomEvent.on(boton, 'click', this.alPulsar);
-    this.boton = boton;
-    return boton;
-  }
-
-  onRemove(): void {
-    if (this.boton) L.DomEvent.off(this.boton, 'click', this.alPulsar);
-    this.boton = null;
   }
 
   activarBotonMedir(): void {
@@ -51,11 +35,11 @@ export class ControlMedir extends L.Control {
     else mapa.Marcas.regla.terminar();
     if (this.boton) {
       this.boton.classList.toggle('activo', app.modoMedir);
-      this.boton.title = app.modoMedir ? this.options.tituloDesactivar : this.options.tituloActivar;
+      this.boton.title = app.modoMedir ? this.options.tituloDesactivar : this.options.titulo ?? '';
     }
   }
 
-  private alPulsar = (): void => {
+  protected pulsar(): void {
     this.activarBotonMedir();
-  };
+  }
 }

@@ -1,40 +1,22 @@
 /** The menu button: opens the application's options menu. */
 import L from 'leaflet';
 import type { App } from '../../core/App';
+import { ControlBotonImagen, type OpcionesBotonImagen } from './ControlBotonImagen';
 
-export interface OpcionesMenu extends L.ControlOptions {
-  imagen: string;
-}
-
-export class ControlMenu extends L.Control {
-  options: OpcionesMenu = {
+export class ControlMenu extends ControlBotonImagen {
+  options: OpcionesBotonImagen = {
     position: 'topright',
     imagen: 'img/menuicon.png',
   };
 
-  boton: HTMLImageElement | null = null;
+  protected readonly forma = { id: 'botonMenu', clases: 'boton-menu', alt: 'Menú' };
 
-  constructor(private readonly app: App, options?: Partial<OpcionesMenu>) {
+  constructor(private readonly app: App, options?: Partial<OpcionesBotonImagen>) {
     super();
     L.setOptions(this, options);
   }
 
-  onAdd(): HTMLElement {
-    const boton = L.DomUtil.create('img', 'boton-menu');
-    boton.id = 'botonMenu';
-    boton.src = this.options.imagen;
-    boton.alt = 'Menú';
-    L.DomEvent.on(boton, 'click', this.alPulsar);
-    this.boton = boton;
-    return boton;
-  }
-
-  onRemove(): void {
-    if (this.boton) L.DomEvent.off(this.boton, 'click', this.alPulsar);
-    this.boton = null;
-  }
-
-  private alPulsar = (): void => {
+  protected pulsar(): void {
     this.app.displayMenu();
-  };
+  }
 }
